@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs'
+
+/** Deployment settings, shared by the client build and the demo service. */
+export interface DeploymentSettings {
+  FARM_SERVICE_URL: string
+  COMMAND_CHANNEL_KEY: string
+  PUSH_SENDER_ID: string
+  MAP_TILE_URL: string
+  MAP_API_KEY: string
+}
+
+const KEYS = [
+  'FARM_SERVICE_URL',
+  'COMMAND_CHANNEL_KEY',
+  'PUSH_SENDER_ID',
+  'MAP_TILE_URL',
+  'MAP_API_KEY',
+] as const satisfies readonly (keyof DeploymentSettings)[]
+
+/** The demo values, overridden one by one by environment variables of the same name. */
+export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): DeploymentSettings {
+  const demo = JSON.parse(
+    readFileSync(new URL('./demo.settings.json', import.meta.url), 'utf8'),
+  ) as DeploymentSettings
+  const out = { ...demo }
+  for (const key of KEYS) {
+    const value = env[key]
+    if (value !== undefined && value !== '') out[key] = value
+  }
+  if (!/^[A-Za-z0-9]{32}$/.test(out.COMMAND_CHANNEL_KEY)) {
+    throw new Error('COMMAND_CHANNEL_KEY must be 32 letters and digits')
+  }
+  if (!/^\d{12}$/.test(out.PUSH_SENDER_ID)) throw new Error('PUSH_SENDER_ID must be 12 digits')
+  return out
+}

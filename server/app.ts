@@ -1,0 +1,152 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { loadDeploymentSettings, type DeploymentSettings } from '../config/settings.ts'
+import { openDatabase, reseed, type Db } from './db.ts'
+import { createRegistry, type Fault, type RecordedRequest, type SessionUser } from './endpoint.ts'
+import type { Module, ServiceContext } from './module.ts'
+import { MODULES } from './modules/index.ts'
+
+export interface ServiceOptions {
+  /** SQLite file, or ':memory:'. */
+  database: string
+  /** Adds the /__test/ control API; never on in a normal start. */
+  testControl?: boolean
+  /** Folder of the built client to serve; none in API-only tests. */
+  clientDir?: string | null
+  settings?: DeploymentSettings
+  modules?: readonly Module[]
+  now?: () => Date
+}
+
+export interface Service {
+  app: FastifyInstance
+  db: Db
+  ctx: ServiceContext
+  /** Requests received, oldest first (test control). */
+  requests: RecordedRequest[]
+  faults: Map<string, Fault>
+  close(): Promise<void>
+}
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self' ws: wss:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ')
+
+const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
+
+export async function buildService(opts: ServiceOptions): Promise<Service> {
+  const settings = opts.settings ?? loadDeploymentSettings()
+  const modules = opts.modules ?? MODULES
+  const now = opts.now ?? (() => new Date())
+  const db = openDatabase(opts.database, modules, now())
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const requests: RecordedRequest[] = []
+  const faults = new Map<string, Fault>()
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'no-referrer')
+  })
+
+  const tokenLookup = db.prepare(
+    `SELECT u.user_id, u.username, u.system_id, s.gateway_id
+       FROM tokens t JOIN users u ON u.user_id = t.user_id JOIN systems s ON s.system_id = u.system_id
+      WHERE t.token = ?`,
+  )
+  const authenticate = (token: string | undefined): SessionUser | null => {
+    const m = /^Bearer (\S+)$/.exec(token ?? '')
+    return m ? ((tokenLookup.get(m[1]) as SessionUser | undefined) ?? null) : null
+  }
+
+  const endpoints = createRegistry(app, {
+    authenticate: (req) => authenticate(req.headers.authorization),
+    record: (r) => {
+      requests.push(r)
+      if (requests.length > 5000) requests.splice(0, requests.length - 5000)
+    },
+    fault: (endpoint) => faults.get(endpoint),
+  })
+  const ctx: ServiceContext = { db, settings, now, endpoints, app }
+  for (const m of modules) m.register?.(ctx)
+
+  if (opts.testControl) {
+    app.post('/__test/reset', async () => {
+      reseed(db, modules, now())
+      requests.length = 0
+      faults.clear()
+      return { ok: true }
+    })
+    app.post<{ Body: { endpoint: string; fault: Fault | null } }>(
+      '/__test/fault',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['endpoint', 'fault'],
+            properties: {
+              endpoint: { type: 'string' },
+              fault: {
+                anyOf: [
+                  { type: 'null' },
+                  {
+                    type: 'object',
+                    required: ['mode', 'status'],
+                    properties: {
+                      mode: { const: 'fail' },
+                      status: { type: 'integer', minimum: 400, maximum: 599 },
+                    },
+                  },
+                  {
+                    type: 'object',
+                    required: ['mode', 'ms'],
+                    properties: {
+                      mode: { const: 'stall' },
+                      ms: { type: 'integer', minimum: 0, maximum: 600000 },
+                    },
+                  },
+                ],
+              },
+            },
+          },
+        },
+      },
+      async (req) => {
+        if (req.body.fault) faults.set(req.body.endpoint, req.body.fault)
+        else faults.delete(req.body.endpoint)
+        return { ok: true }
+      },
+    )
+    app.get<{ Querystring: { endpoint?: string } }>('/__test/requests', async (req) =>
+      requests.filter((r) => !req.query.endpoint || r.endpoint === req.query.endpoint),
+    )
+  }
+
+  const clientDir = opts.clientDir === undefined ? DEFAULT_CLIENT_DIR : opts.clientDir
+  if (clientDir && existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'] })
+  }
+
+  return {
+    app,
+    db,
+    ctx,
+    requests,
+    faults,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,108 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { EndpointSpec } from '../src/services/catalogue.ts'
+
+/** The grower behind a request's bearer token. */
+export interface SessionUser {
+  user_id: number
+  username: string
+  system_id: number
+  gateway_id: number
+}
+
+export type JsonSchema = Record<string, unknown>
+
+export interface EndpointDefinition {
+  /** JSON schemas of the body's fields; every catalogue field must have one. */
+  properties: Record<string, JsonSchema>
+  /** Only for bodies that travel as whole records: the fields that must be there. */
+  required?: string[]
+  /** False only for the login itself. */
+  auth?: boolean
+  handle(body: Record<string, unknown>, user: SessionUser | null, req: FastifyRequest): unknown
+}
+
+/** Refusals that the handlers raise; anything else is a 500. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export interface RecordedRequest {
+  endpoint: string
+  body: unknown
+  authorization: string | null
+  at: string
+}
+
+export type Fault = { mode: 'fail'; status: number } | { mode: 'stall'; ms: number }
+
+export interface EndpointRegistry {
+  define(spec: EndpointSpec, def: EndpointDefinition): void
+  /** Paths ("api/x", "beginapi/y") defined so far. */
+  paths(): string[]
+}
+
+/** Builds the body schema from the catalogue so that no field list is written twice. */
+export function bodySchema(spec: EndpointSpec, def: EndpointDefinition): JsonSchema | undefined {
+  if (spec.fields === null) return undefined
+  if (spec.fields === 'record') {
+    return { type: 'object', required: def.required ?? [], properties: def.properties }
+  }
+  const variants = spec.fields.map((list) => {
+    const properties: Record<string, JsonSchema> = {}
+    for (const f of list) {
+      const p = def.properties[f]
+      if (!p) throw new Error(`${spec.endpoint}: no schema for field ${f}`)
+      properties[f] = p
+    }
+    return { type: 'object', required: [...list], properties, additionalProperties: false }
+  })
+  return variants.length === 1 ? variants[0] : { oneOf: variants }
+}
+
+export interface RegistryHooks {
+  authenticate(req: FastifyRequest): SessionUser | null
+  record(r: RecordedRequest): void
+  fault(endpoint: string): Fault | undefined
+}
+
+export function createRegistry(app: FastifyInstance, hooks: RegistryHooks): EndpointRegistry {
+  const paths: string[] = []
+  return {
+    paths: () => [...paths],
+    define(spec, def) {
+      const path = `${spec.base === 'V2' ? 'beginapi' : 'api'}/${spec.endpoint}`
+      paths.push(path)
+      const schema = bodySchema(spec, def)
+      app.post(
+        `/${path}`,
+        { schema: schema ? { body: schema } : {}, preValidation: async (req) => recordIt(req) },
+        async (req: FastifyRequest, reply: FastifyReply) => {
+          if (spec.fields === null && req.body !== undefined && req.body !== null) {
+            throw new HttpError(400, 'this endpoint takes no body')
+          }
+          const fault = hooks.fault(spec.endpoint)
+          if (fault?.mode === 'stall') await new Promise((r) => setTimeout(r, fault.ms))
+          if (fault?.mode === 'fail') return reply.code(fault.status).send({ error: 'injected failure' })
+          const user = hooks.authenticate(req)
+          if (def.auth !== false && !user) throw new HttpError(401, 'missing or unknown token')
+          const body = (req.body ?? {}) as Record<string, unknown>
+          return def.handle(body, user, req) ?? null
+        },
+      )
+      function recordIt(req: FastifyRequest) {
+        const auth = req.headers.authorization
+        hooks.record({
+          endpoint: spec.endpoint,
+          body: req.body ?? null,
+          authorization: typeof auth === 'string' ? auth : null,
+          at: new Date().toISOString(),
+        })
+      }
+    },
+  }
+}

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from './db.ts'
+import type { EndpointRegistry } from './endpoint.ts'
+import type { DeploymentSettings } from '../config/settings.ts'
+
+/** What every part of the demo service receives. */
+export interface ServiceContext {
+  db: Db
+  settings: DeploymentSettings
+  /** The clock of every business rule; tests may move it. */
+  now(): Date
+  endpoints: EndpointRegistry
+  app: FastifyInstance
+}
+
+/** One area of the service: its tables, its demo data and its endpoints. */
+export interface Module {
+  name: string
+  schema: string
+  seed?(db: Db, now: Date): void
+  register?(ctx: ServiceContext): void
+}

@@ -1,0 +1,108 @@
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db.ts'
+import type { Module } from '../module.ts'
+import { DEMO_SYSTEMS, DEMO_USERS, DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
+
+/** Accounts, rights, units, nodes, sensors, controllers and devices: what every other part joins to. */
+export const coreModule: Module = {
+  name: 'core',
+  schema: `
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS systems (
+      system_id INTEGER PRIMARY KEY, gateway_id INTEGER NOT NULL, name TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS users (
+      user_id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
+      system_id INTEGER NOT NULL REFERENCES systems(system_id));
+    CREATE TABLE IF NOT EXISTS permissions (
+      user_id INTEGER NOT NULL REFERENCES users(user_id), management_unit_id INTEGER NOT NULL,
+      code TEXT NOT NULL, PRIMARY KEY (user_id, management_unit_id, code));
+    CREATE TABLE IF NOT EXISTS tokens (
+      token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(user_id), created_at TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS management_units (
+      management_unit_id INTEGER PRIMARY KEY, system_id INTEGER NOT NULL REFERENCES systems(system_id),
+      position INTEGER NOT NULL,
+      info TEXT NOT NULL -- the extended-information record as JSON, name and images included
+    );
+    CREATE TABLE IF NOT EXISTS nodes (
+      node_id INTEGER PRIMARY KEY, management_unit_id INTEGER NOT NULL REFERENCES management_units(management_unit_id),
+      gateway_id INTEGER NOT NULL, system_id INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS sensors (
+      node_id INTEGER NOT NULL REFERENCES nodes(node_id), sensor_id INTEGER NOT NULL,
+      system_id INTEGER NOT NULL, gateway_id INTEGER NOT NULL, name TEXT NOT NULL,
+      unit TEXT, notification_status INTEGER NOT NULL DEFAULT 1,
+      max REAL, minf REAL NOT NULL, maxf REAL NOT NULL,
+      PRIMARY KEY (node_id, sensor_id));
+    CREATE TABLE IF NOT EXISTS sensor_data (
+      id INTEGER PRIMARY KEY, node_id INTEGER NOT NULL, sensor_id INTEGER NOT NULL,
+      datetime TEXT NOT NULL, data REAL NOT NULL, customize_data REAL NOT NULL, unit TEXT,
+      description TEXT NOT NULL DEFAULT '', other_value REAL NOT NULL DEFAULT 0);
+    CREATE INDEX IF NOT EXISTS sensor_data_by_time ON sensor_data(node_id, sensor_id, datetime);
+    CREATE TABLE IF NOT EXISTS controllers (
+      controller_id INTEGER PRIMARY KEY,
+      management_unit_id INTEGER NOT NULL REFERENCES management_units(management_unit_id));
+    CREATE TABLE IF NOT EXISTS controller_devices (
+      controller_device_id INTEGER PRIMARY KEY, controller_id INTEGER NOT NULL REFERENCES controllers(controller_id),
+      management_unit_id INTEGER NOT NULL, port INTEGER NOT NULL, name TEXT NOT NULL,
+      status INTEGER NOT NULL DEFAULT 0, algorithm_type INTEGER NOT NULL, control_type INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS device_runs (
+      id INTEGER PRIMARY KEY, controller_device_id INTEGER NOT NULL, user_id INTEGER,
+      begin_time TEXT NOT NULL, end_time TEXT);
+  `,
+  seed(db) {
+    const sys = db.prepare('INSERT INTO systems VALUES (?, ?, ?)')
+    for (const s of DEMO_SYSTEMS) sys.run(s.system_id, s.gateway_id, s.name)
+    const user = db.prepare('INSERT INTO users VALUES (?, ?, ?, ?)')
+    const right = db.prepare('INSERT INTO permissions VALUES (?, ?, ?)')
+    for (const u of DEMO_USERS) {
+      user.run(u.user_id, u.username, hashPassword(u.password), u.system_id)
+      for (const [unit, codes] of Object.entries(u.rights))
+        for (const c of codes) right.run(u.user_id, Number(unit), c)
+    }
+    const unit = db.prepare('INSERT INTO management_units VALUES (?, ?, ?, ?)')
+    const node = db.prepare('INSERT INTO nodes VALUES (?, ?, ?, ?)')
+    const sensor = db.prepare('INSERT INTO sensors VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    const controller = db.prepare('INSERT INTO controllers VALUES (?, ?)')
+    const device = db.prepare('INSERT INTO controller_devices VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    for (const u of DEMO_UNITS) {
+      const s = DEMO_SYSTEMS.find((x) => x.system_id === u.system_id)!
+      unit.run(u.info.management_unit_id, u.system_id, u.position, JSON.stringify(u.info))
+      node.run(u.node_id, u.info.management_unit_id, s.gateway_id, s.system_id)
+      for (const id of u.sensors) {
+        const k = SENSOR_KINDS[id]!
+        sensor.run(u.node_id, id, s.system_id, s.gateway_id, k.name, k.unit, 1, k.max, k.minf, k.maxf)
+      }
+      controller.run(u.controller_id, u.info.management_unit_id)
+      for (const d of u.devices) {
+        device.run(
+          d.controller_device_id,
+          u.controller_id,
+          u.info.management_unit_id,
+          d.port,
+          d.name,
+          0,
+          d.algorithm_type,
+          d.control_type,
+        )
+      }
+    }
+  },
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [saltHex, hashHex] = stored.split(':')
+  if (!saltHex || !hashHex) return false
+  const expected = Buffer.from(hashHex, 'hex')
+  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length)
+  return timingSafeEqual(expected, actual)
+}
+
+export function userHasRight(db: Db, userId: number, unitId: number, code: string): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM permissions WHERE user_id = ? AND management_unit_id = ? AND code = ?')
+    .get(userId, unitId, code)
+}

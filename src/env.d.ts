@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+declare const __DEPLOYMENT__: {
+  serviceUrl: string
+  commandChannelKey: string
+  senderId: string
+  mapTileUrl: string
+  mapApiKey: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

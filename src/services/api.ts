@@ -1,0 +1,132 @@
+import { CATALOGUE, GROUP_FAILURE, type EndpointSpec, type GroupName } from './catalogue'
+import type { ApiCall } from './call'
+import type { Poster } from './http'
+import type {
+  ControllerDevice,
+  ControllerRecord,
+  CropElement,
+  DeviceRecord,
+  LoginAnswer,
+  ManagementUnitInfo,
+  ManagementUnitItem,
+  NodeRecord,
+  SensorDataPoint,
+  SensorRecord,
+  UserLogRecord,
+} from './records'
+
+type Catalogue = typeof CATALOGUE
+
+type BodyFor<L> = L extends readonly string[] ? { [K in L[number]]: unknown } : never
+export type BodyOf<S extends EndpointSpec> = S['fields'] extends null
+  ? undefined
+  : S['fields'] extends 'record'
+    ? object
+    : S['fields'] extends readonly (infer L)[]
+      ? BodyFor<L>
+      : never
+
+/** What each answer should be; it arrives unchecked, so screens guard it before use. */
+interface Answers {
+  userService: {
+    checkLogin: LoginAnswer | null
+    changePassword: boolean | number
+  }
+  managementUnit: {
+    getAllManagementUnit: ManagementUnitItem[]
+    getExtendInformationOfManagementUnit: ManagementUnitInfo[]
+    getAllNodeInManagementUnit: NodeRecord[]
+    getAllSensorInNode: SensorRecord[]
+    getLastDataSensor: SensorDataPoint
+    getAllControllerInManagementUnit: ControllerRecord[]
+    getAllDeviceInController: ControllerDevice[]
+    getAllDeviceInManagementUnit: ControllerDevice[]
+    getLastDataSensorWithTime: SensorDataPoint[]
+  }
+  elementService: { getAllElementWithApiId: CropElement[] }
+  notificationService: {
+    getCountNotificationWithSystem: number
+    countNotificatioWithManagementUnit: number
+  }
+  notification2Service: Record<never, never>
+}
+
+type AnswerOf<G extends GroupName, O> = O extends keyof Answers[G] ? Answers[G][O] : unknown
+
+type Group<G extends GroupName> = {
+  [O in keyof Catalogue[G]]: Catalogue[G][O] extends EndpointSpec
+    ? Catalogue[G][O]['fields'] extends null
+      ? () => ApiCall<AnswerOf<G, O>>
+      : (body: BodyOf<Catalogue[G][O]>) => ApiCall<AnswerOf<G, O>>
+    : never
+}
+
+export type InsertUserLog = (
+  userId: number | string,
+  customerName: string,
+  object: string,
+  action: string,
+  managementUnitId: number | string,
+  managementUnitName: string,
+  param: string,
+  api: string,
+  subManagement: number | string,
+  device: DeviceRecord,
+) => void
+
+export interface Api {
+  userService: Omit<Group<'userService'>, 'insertUserLog'> & { insertUserLog: InsertUserLog }
+  managementUnit: Group<'managementUnit'>
+  elementService: Group<'elementService'>
+  notificationService: Group<'notificationService'>
+}
+
+function group<G extends GroupName>(name: G, post: Poster): Group<G> {
+  const ops: Record<string, (body?: object) => ApiCall<unknown>> = {}
+  for (const [op, spec] of Object.entries(CATALOGUE[name]) as [string, EndpointSpec][]) {
+    ops[op] = (body?: object) => post(spec, body, GROUP_FAILURE[name])
+  }
+  return ops as Group<G>
+}
+
+export function createApi(post: Poster, now: () => Date = () => new Date()): Api {
+  const users = group('userService', post)
+  const insertUserLog: InsertUserLog = (
+    userId,
+    customerName,
+    object,
+    action,
+    muId,
+    muName,
+    param,
+    api,
+    sub,
+    d,
+  ) => {
+    const record: UserLogRecord = {
+      user_id: userId,
+      customer_name: customerName,
+      time_create: now().toISOString(),
+      object,
+      action,
+      management_unit_id: muId,
+      management_unit_name: muName,
+      param,
+      api,
+      sub_management: sub,
+      model: d.model,
+      platform_cordova: d.platform_cordova,
+      platform_device: d.platform_device,
+      device_uuid: d.device_uuid,
+      device_version: d.device_version,
+    }
+    // Fire and forget: a lost log changes nothing for the grower.
+    users.insertUserLog(record).then(() => undefined)
+  }
+  return {
+    userService: { ...users, insertUserLog },
+    managementUnit: group('managementUnit', post),
+    elementService: group('elementService', post),
+    notificationService: group('notificationService', post),
+  }
+}

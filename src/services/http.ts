@@ -1,0 +1,72 @@
+import type { Base, EndpointSpec } from './catalogue'
+import { ApiCall, type Outcome } from './call'
+import type { Settings } from '../app/settings'
+
+export const REQUEST_TIMEOUT_MS = 30_000
+
+export interface HttpOptions {
+  settings: Pick<Settings, 'globalURLV1' | 'globalURLV2'>
+  /** The stored token, read at each request. */
+  token: () => string
+  fetch?: typeof fetch
+  timeoutMs?: number
+  /** Every failure, for tests and diagnostics; screens never see it. */
+  onFailure?: (endpoint: string, text: string, cause: string) => void
+}
+
+export type Poster = <T>(spec: EndpointSpec, body: object | undefined, failureText: string) => ApiCall<T>
+
+/** The request hook: bearer header when a token is stored, nothing else. */
+export function requestHeaders(token: string, hasBody: boolean): Record<string, string> {
+  const headers: Record<string, string> = {}
+  if (hasBody) headers['Content-Type'] = 'application/json'
+  if (token !== '') headers.Authorization = `Bearer ${token}`
+  return headers
+}
+
+/** Puts the body's keys in catalogue order, so that every caller sends the same wire form. */
+export function orderBody(spec: EndpointSpec, body: object | undefined): object | undefined {
+  if (spec.fields === null) return undefined
+  if (spec.fields === 'record' || body === undefined) return body
+  const src = body as Record<string, unknown>
+  const keys = Object.keys(src)
+  const match = spec.fields.find((list) => list.length === keys.length && list.every((k) => k in src))
+  if (!match) throw new Error(`${spec.endpoint}: fields ${keys.join(',')} do not match the catalogue`)
+  const out: Record<string, unknown> = {}
+  for (const k of match) out[k] = src[k]
+  return out
+}
+
+export function createPoster(opts: HttpOptions): Poster {
+  const doFetch = opts.fetch ?? ((input, init) => fetch(input, init))
+  const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS
+  const baseUrl = (base: Base) => (base === 'V2' ? opts.settings.globalURLV2 : opts.settings.globalURLV1)
+
+  return <T>(spec: EndpointSpec, body: object | undefined, failureText: string): ApiCall<T> => {
+    const ordered = orderBody(spec, body)
+    const fail = (cause: string): Outcome<T> => {
+      opts.onFailure?.(spec.endpoint, failureText, cause)
+      return { ok: false, text: failureText }
+    }
+    const run = async (): Promise<Outcome<T>> => {
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort(), timeoutMs)
+      try {
+        const res = await doFetch(baseUrl(spec.base) + spec.endpoint, {
+          method: 'POST',
+          headers: requestHeaders(opts.token(), ordered !== undefined),
+          body: ordered === undefined ? undefined : JSON.stringify(ordered),
+          signal: controller.signal,
+        })
+        if (!res.ok) return fail(`status ${res.status}`)
+        const text = await res.text()
+        return { ok: true, value: JSON.parse(text) as T }
+      } catch (e) {
+        return fail(controller.signal.aborted ? 'timeout' : String(e))
+      } finally {
+        clearTimeout(timer)
+      }
+    }
+    return new ApiCall(run())
+  }
+}

@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { loadDeploymentSettings } from './config/settings'
+
+const settings = loadDeploymentSettings()
+
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  define: {
+    __DEPLOYMENT__: JSON.stringify({
+      serviceUrl: settings.FARM_SERVICE_URL,
+      commandChannelKey: settings.COMMAND_CHANNEL_KEY,
+      senderId: settings.PUSH_SENDER_ID,
+      mapTileUrl: settings.MAP_TILE_URL,
+      mapApiKey: settings.MAP_API_KEY,
+    }),
+  },
+  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 300 },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8100',
+      '/beginapi': 'http://127.0.0.1:8100',
+      '/socket.io': { target: 'ws://127.0.0.1:8100', ws: true },
+    },
+  },
+})
