@@ -70,6 +70,8 @@ export interface UploadOptions {
   chunkedMode: boolean
   /** Text fields in the order they are sent. */
   params: [string, string][]
+  /** Extra request headers, such as the bearer header. */
+  headers?: Record<string, string>
 }
 
 export interface Platform {
