@@ -1,0 +1,39 @@
+import { inject, markRaw, onBeforeUnmount, reactive, type InjectionKey } from 'vue'
+import { useRoute } from 'vue-router'
+import type { AppContext } from './context'
+
+export const CONTEXT: InjectionKey<AppContext> = Symbol('app context')
+
+export interface ScreenModel {
+  enter(): void
+  leave(): void
+}
+
+export type RouteParams = Record<string, string>
+
+/**
+ * A fresh view-model for every entry of a route: made reactive first, so that continuations
+ * started in enter() change what the template shows; left when the route changes.
+ */
+export function useScreen<T extends ScreenModel>(make: (ctx: AppContext, params: RouteParams) => T): T {
+  const ctx = inject(CONTEXT)
+  if (!ctx) throw new Error('no app context')
+  const route = useRoute()
+  const params: RouteParams = {}
+  for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? (v[0] ?? '') : v
+  const vm = reactive(make(ctx, params)) as T
+  vm.enter()
+  onBeforeUnmount(() => vm.leave())
+  return vm
+}
+
+export function useContext(): AppContext {
+  const ctx = inject(CONTEXT)
+  if (!ctx) throw new Error('no app context')
+  return ctx
+}
+
+/** Services must never become reactive proxies: their internals are not state to watch. */
+export function rawContext<T extends object>(ctx: T): T {
+  return markRaw(ctx)
+}

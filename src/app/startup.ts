@@ -1,0 +1,86 @@
+import { reactive } from 'vue'
+import type { Platform } from '../platform/Platform'
+import type { Channel } from '../services/channel'
+import { createApi } from '../services/api'
+import { createPoster, type Poster } from '../services/http'
+import { ActivityLog } from '../services/activityLog'
+import { FlowManagerController } from '../controllers/FlowManagerController'
+import { DialogStack } from '../ui/dialogs'
+import type { AppContext, ShellContext } from './context'
+import { createGlobals, type Globals } from './globals'
+import type { Settings } from './settings'
+import { PersistedStore } from './store'
+import { rawContext } from './screen'
+
+export interface StartOptions {
+  settings: Settings
+  platform: Platform
+  channel: Channel
+  navigate(route: string): void
+  route(): string
+  now?: () => Date
+  /** Tests answer requests themselves. */
+  post?: Poster
+}
+
+/** Device ready: the description, then the network check that may end the app. */
+export function onDeviceReady(platform: Platform, globals: Globals): void {
+  try {
+    const d = platform.device()
+    if (d) {
+      globals.globalDevice = {
+        model: d.model,
+        platform_cordova: d.platformVersion,
+        platform_device: d.platform,
+        device_uuid: d.uuid,
+        device_version: d.version,
+      }
+      globals.deviceKnown = true
+    }
+  } catch (e) {
+    globals.deviceError = e instanceof Error ? e.message : String(e)
+  }
+  if (platform.networkType() === 'none') {
+    platform.systemAlert('Không có kết nối mạng', 'Thông báo', 'Thoát').then(
+      () => platform.exitApp(),
+      () => platform.exitApp(),
+    )
+  } else {
+    platform.vibrate(500)
+  }
+}
+
+/**
+ * Builds the context and the shell in start-up order. The device-ready handler goes first so
+ * that it sees the event however early the platform fires it.
+ */
+export function createApp(opts: StartOptions): AppContext {
+  const { settings, platform, channel } = opts
+  const globals = createGlobals()
+  platform.onDeviceReady(() => onDeviceReady(platform, globals))
+  const store = new PersistedStore(platform.store, platform.credentials)
+  const now = opts.now ?? (() => new Date())
+  const post = opts.post ?? createPoster({ settings, token: () => store.get('token') ?? '' })
+  const api = createApi(post, now)
+  const dialogs = reactive(new DialogStack()) as DialogStack
+  let shell: FlowManagerController | undefined
+  const log = new ActivityLog(api, () => shell ?? { user_id: '', customer_name: 'AGROVANTA' }, globals)
+  const shellCtx: ShellContext = rawContext({
+    api,
+    channel,
+    platform,
+    dialogs,
+    navigate: opts.navigate,
+    route: opts.route,
+    log,
+    settings,
+    store,
+    globals,
+    now,
+  })
+  shell = reactive(new FlowManagerController(shellCtx)) as FlowManagerController
+  const ctx: AppContext = rawContext({ ...shellCtx, shell })
+  platform.onUnload(() => store.clearForUnload())
+  platform.onBackButton(() => shell.onBackButton())
+  return ctx
+}

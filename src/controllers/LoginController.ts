@@ -1,0 +1,128 @@
+import type { AppContext } from '../app/context'
+import type { PushEvent } from '../platform/Platform'
+
+export const LOGIN_STEP_MS = 500
+export const LOGIN_WAIT_MS = 8000
+
+const ANDROID = new Set(['android', 'Android', 'amazon-fireos'])
+
+export class LoginController {
+  username = ''
+  password = ''
+  flagCheckLogin = false
+  timeInMs = 0
+  private wait: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly ctx: AppContext) {}
+
+  enter(): void {
+    const { shell, store, platform } = this.ctx
+    if (shell.loginSuccess) {
+      this.ctx.navigate('/pighome')
+      return
+    }
+    const saved = store.get('username1')
+    if (saved !== null) {
+      this.setUsername(saved)
+      this.password = store.get('password1') ?? ''
+    }
+    platform.onDeviceReady(() => this.testMobileKey())
+    shell.loginSuccess = false
+  }
+
+  leave(): void {
+    clearTimeout(this.wait)
+  }
+
+  /** The field keeps only small letters, also for a pre-filled name. */
+  setUsername(value: string): void {
+    this.username = value.toLowerCase()
+  }
+
+  checkLogin(): void {
+    const { platform, shell, dialogs, api, settings } = this.ctx
+    if (platform.networkType() === 'none' && !shell.flagInternet) {
+      shell.messageLogin = 'Chưa có kết nối mạng!'
+      dialogs.open('templateLoiDangNhap')
+      return
+    }
+    dialogs.open('templateDangNhap')
+    this.timeInMs = 0
+    this.flagCheckLogin = false
+    const username = this.username
+    const password = this.password
+    api.userService.checkLogin({ username, password, app_id: settings.globalAppId }).then((answer) => {
+      if (answer === null) return
+      if (!shell.applyLoginAnswer(answer, username, password).accepted) return
+      this.flagCheckLogin = true
+      this.ctx.log.write('popular', 'login', null, this.ctx.log.deviceText(), 'checkLogin')
+    })
+    clearTimeout(this.wait)
+    this.wait = setTimeout(() => this.countUp(), LOGIN_STEP_MS)
+  }
+
+  countUp(): void {
+    const { shell, dialogs, platform } = this.ctx
+    this.timeInMs += LOGIN_STEP_MS
+    if (this.flagCheckLogin) {
+      shell.loginSuccess = true
+      this.ctx.navigate('/pighome')
+      return
+    }
+    if (this.timeInMs >= LOGIN_WAIT_MS) {
+      dialogs.close('templateDangNhap')
+      const type = platform.networkType()
+      if (type === undefined) shell.messageLogin = 'Bạn đã nhập sai tên đăng nhập/mật khẩu!'
+      else if (type === 'none' && !shell.flagInternet) shell.messageLogin = 'Chưa có kết nối mạng!'
+      else shell.messageLogin = 'Bạn đã nhập sai tên đăng nhập/mật khẩu.!'
+      dialogs.open('templateLoiDangNhap')
+      return
+    }
+    this.wait = setTimeout(() => this.countUp(), LOGIN_STEP_MS)
+  }
+
+  /** Push registration, once the device is ready. */
+  testMobileKey(): void {
+    const { platform, settings } = this.ctx
+    const push = platform.push
+    if (!push) {
+      platform.alert('Không tìm thấy dịch vụ thông báo đẩy.')
+      return
+    }
+    const name = platform.device()?.platform ?? ''
+    const options = { badge: 'true', sound: 'true', alert: 'true' } as const
+    if (ANDROID.has(name)) {
+      const register = () =>
+        push.register({ ...options, senderID: settings.globalSenderId }, (e) => this.onNotification(e))
+      push
+        .unregister()
+        .then(register, register)
+        .catch(() => undefined)
+    } else {
+      push
+        .register(options, (e) => this.onNotificationAPN(e))
+        .then(
+          (token) => {
+            if (token !== '') this.ctx.store.set('currentKeyString', token)
+          },
+          () => undefined,
+        )
+    }
+  }
+
+  onNotification(e: PushEvent): void {
+    if (e.event === 'registered') {
+      if (e.regid !== '') this.ctx.store.set('currentKeyString', e.regid)
+    } else if (e.event === 'message' && e.foreground) {
+      this.ctx.platform.playSound('beep.wav')
+    }
+  }
+
+  onNotificationAPN(e: PushEvent): void {
+    if (e.event !== 'apn') return
+    const { platform } = this.ctx
+    if (e.alert) void platform.systemAlert(e.alert, 'Thông báo', 'OK')
+    if (e.sound) platform.playSound(e.sound)
+    if (e.badge !== undefined) platform.setBadge(e.badge)
+  }
+}

@@ -1,0 +1,52 @@
+import type { AppContext } from '../../app/context'
+import type { ManagementUnitItem } from '../../services/records'
+import { asNumber, recordList } from '../../lib/guards'
+
+/** "9" with a raised "+" from ten unread on. */
+export function badgeText(count: unknown): { text: string; more: boolean } {
+  const n = asNumber(count)
+  return n >= 10 ? { text: '9', more: true } : { text: String(n), more: false }
+}
+
+/** Ascending `position`; equal positions keep the service's order. */
+export function orderTiles(units: readonly ManagementUnitItem[]): ManagementUnitItem[] {
+  return units
+    .map((u, i) => ({ u, i }))
+    .sort((a, b) => asNumber(a.u.position) - asNumber(b.u.position) || a.i - b.i)
+    .map((x) => x.u)
+}
+
+export class PigHomeController {
+  allManagementUnit: ManagementUnitItem[] = []
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get tiles(): ManagementUnitItem[] {
+    return orderTiles(this.allManagementUnit)
+  }
+
+  enter(): void {
+    const { dialogs, log, shell, api } = this.ctx
+    dialogs.closeAll()
+    log.write('home', 'watch', null)
+    shell.setHeader(shell.customer_name)
+    shell.leftIcon.status = false
+    shell.markTab(0)
+    this.allManagementUnit = []
+    api.managementUnit
+      .getAllManagementUnit({ gateway_id: shell.gateway_id, system_id: shell.system_id })
+      .then((list) => {
+        this.allManagementUnit = recordList<ManagementUnitItem>(list)
+      })
+    shell.countNotification = 0
+    api.notificationService.getCountNotificationWithSystem({ system_id: shell.system_id }).then((count) => {
+      shell.countNotification = asNumber(count)
+    })
+  }
+
+  leave(): void {}
+
+  open(unit: ManagementUnitItem): void {
+    this.ctx.navigate(`/monitoryDetail/${unit.management_unit_id}`)
+  }
+}

@@ -1,0 +1,30 @@
+import { createApp as createVueApp } from 'vue'
+import { createRouter, createWebHashHistory } from 'vue-router'
+import { createBrowserPlatform } from './platform/browser'
+import { openChannel } from './services/channel'
+import { makeSettings } from './app/settings'
+import { createApp } from './app/startup'
+import { ROUTES } from './app/routes'
+import { CONTEXT } from './app/screen'
+import Shell from './partials/shell.vue'
+import './ui/app.css'
+
+async function main(): Promise<void> {
+  const platform = createBrowserPlatform()
+  const settings = makeSettings(__DEPLOYMENT__, window.location.origin)
+  const channel = openChannel(settings.globalSocketURL, { commandChannelKey: settings.commandChannelKey })
+  // Secrets are decrypted once, before anything reads the saved credentials.
+  await platform.credentials.load()
+  const router = createRouter({ history: createWebHashHistory(), routes: ROUTES })
+  const ctx = createApp({
+    settings,
+    platform,
+    channel,
+    navigate: (route) => void router.push(route),
+    route: () => router.currentRoute.value.path,
+  })
+  ctx.shell.start()
+  createVueApp(Shell).provide(CONTEXT, ctx).use(router).mount('#app')
+}
+
+void main()

@@ -1,0 +1,79 @@
+import type { EndpointSpec } from '../../src/services/catalogue'
+import { ApiCall, type Outcome } from '../../src/services/call'
+import type { Poster } from '../../src/services/http'
+import { orderBody } from '../../src/services/http'
+
+export interface SentRequest {
+  endpoint: string
+  base: string
+  body: unknown
+}
+
+type Reply = { answer: unknown } | { fail: string } | { hold: true }
+type Responder = Reply | ((body: unknown) => Reply)
+
+/**
+ * A stateful stand-in for the farm service at the poster's level. An endpoint nobody stubbed
+ * fails the test loudly instead of answering something plausible.
+ */
+export class FakeService {
+  readonly requests: SentRequest[] = []
+  private readonly replies = new Map<string, Responder>()
+  private readonly held: { resolve: (o: Outcome<unknown>) => void; endpoint: string; failure: string }[] = []
+  readonly unexpected: string[] = []
+
+  answer(endpoint: string, answer: unknown | ((body: unknown) => unknown)): this {
+    this.replies.set(
+      endpoint,
+      typeof answer === 'function' ? (b) => ({ answer: (answer as (b: unknown) => unknown)(b) }) : { answer },
+    )
+    return this
+  }
+
+  fail(endpoint: string): this {
+    this.replies.set(endpoint, { fail: 'status 500' })
+    return this
+  }
+
+  /** Answers of this endpoint wait until release(). */
+  hold(endpoint: string): this {
+    this.replies.set(endpoint, { hold: true })
+    return this
+  }
+
+  release(endpoint: string, answer: unknown): void {
+    for (const h of this.held.filter((x) => x.endpoint === endpoint)) h.resolve({ ok: true, value: answer })
+  }
+
+  sent(endpoint: string): unknown[] {
+    return this.requests.filter((r) => r.endpoint === endpoint).map((r) => r.body)
+  }
+
+  readonly post: Poster = <T>(
+    spec: EndpointSpec,
+    body: object | undefined,
+    failureText: string,
+  ): ApiCall<T> => {
+    const ordered = orderBody(spec, body)
+    this.requests.push({ endpoint: spec.endpoint, base: spec.base, body: ordered })
+    const r = this.replies.get(spec.endpoint)
+    if (!r) {
+      this.unexpected.push(spec.endpoint)
+      throw new Error(`nobody stubbed ${spec.endpoint}`)
+    }
+    const reply = typeof r === 'function' ? r(ordered) : r
+    if ('hold' in reply) {
+      return new ApiCall(
+        new Promise<Outcome<T>>((resolve) =>
+          this.held.push({
+            resolve: resolve as (o: Outcome<unknown>) => void,
+            endpoint: spec.endpoint,
+            failure: failureText,
+          }),
+        ),
+      )
+    }
+    if ('fail' in reply) return new ApiCall(Promise.resolve({ ok: false as const, text: failureText }))
+    return new ApiCall(Promise.resolve({ ok: true as const, value: reply.answer as T }))
+  }
+}
