@@ -1,0 +1,221 @@
+/**
+ * Cold start of the login screen against an empty Vue page built in the same run:
+ * the gzip size of the JavaScript and CSS each loads, and the time from navigation start to a
+ * visible, enabled "Login" button in Chromium with the CPU slowed down four times.
+ */
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from 'playwright-core'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { buildService, type Service } from '../server/app.ts'
+import { CHROMIUM_ARGS, findChromium } from '../test/e2e/chromium.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const RUNS = 7
+const CPU_SLOWDOWN = 4
+const TARGET_GZIP_KB = 120
+const TARGET_RATIO = 1.5
+
+const kB = (bytes: number) => Math.round(bytes / 10) / 100
+
+function gzipBytes(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length
+}
+
+/** Scripts, module preloads and style sheets named by a built index.html, as dist-relative paths. */
+function initialAssets(html: string): string[] {
+  const found = new Set<string>()
+  const attr = (tag: string, name: string) =>
+    new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1]
+  for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
+    const src = attr(tag, 'src')
+    if (src) found.add(src)
+  }
+  for (const tag of html.match(/<link\b[^>]*>/gi) ?? []) {
+    const rel = (attr(tag, 'rel') ?? '').toLowerCase().split(/\s+/)
+    const href = attr(tag, 'href')
+    if (href && (rel.includes('modulepreload') || rel.includes('stylesheet'))) found.add(href)
+  }
+  return [...found].filter((p) => !/^[a-z]+:/i.test(p)).map((p) => p.replace(/^\.?\//, ''))
+}
+
+function sizeOf(dist: string, files: Iterable<string>) {
+  const list = [...files].sort().map((file) => ({ file, gzipBytes: gzipBytes(join(dist, file)) }))
+  return { gzipKB: kB(list.reduce((n, f) => n + f.gzipBytes, 0)), files: list }
+}
+
+/** The smallest Vue 3 page with a "Login" button, built with the same Vite and target. */
+async function buildEmptyPage(): Promise<string> {
+  // Inside node_modules so that "vue" resolves from the project.
+  const cache = join(root, 'node_modules', '.cache')
+  mkdirSync(cache, { recursive: true })
+  const dir = mkdtempSync(join(cache, 'startup-bench-'))
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="vi"><head><meta charset="utf-8"><title>Empty</title></head>' +
+      '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+  )
+  writeFileSync(
+    join(dir, 'main.ts'),
+    "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n",
+  )
+  writeFileSync(join(dir, 'App.vue'), '<template><button type="button">Login</button></template>\n')
+  await build({
+    root: dir,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020', sourcemap: false },
+  })
+  return dir
+}
+
+async function serve(clientDir: string): Promise<{ service: Service; url: string }> {
+  const service = await buildService({ database: ':memory:', clientDir })
+  await service.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = service.app.server.address()
+  if (!addr || typeof addr === 'string') throw new Error('no port')
+  return { service, url: `http://127.0.0.1:${addr.port}/` }
+}
+
+interface Run {
+  ms: number
+  /** Paths of the JavaScript and CSS fetched before the button was ready. */
+  loaded: string[]
+}
+
+/**
+ * Runs in the page before its own scripts; `__loginReady` resolves with performance.now()
+ * (milliseconds since navigation start) once the button can be used. Kept as source text so
+ * that the TypeScript loader adds no helpers that the page lacks.
+ */
+const WATCH_FOR_LOGIN = `
+window.__loginReady = new Promise((resolve) => {
+  const visible = (el) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    el.getBoundingClientRect().width > 0
+  const ready = () =>
+    [...document.querySelectorAll('button, input[type="submit"], input[type="button"]')].some((el) => {
+      const label = el instanceof HTMLInputElement ? el.value : (el.textContent || '')
+      return label.trim() === 'Login' && !el.disabled && visible(el)
+    })
+  let done = false
+  const check = () => {
+    if (done || !ready()) return
+    done = true
+    observer.disconnect()
+    resolve(performance.now())
+  }
+  const observer = new MutationObserver(check)
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  const frame = () => {
+    check()
+    if (!done) requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+})
+`
+
+async function measure(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'vi-VN',
+    timezoneId: 'Asia/Ho_Chi_Minh',
+  })
+  try {
+    await context.addInitScript({ content: WATCH_FOR_LOGIN })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const loaded: string[] = []
+    page.on('request', (req) => {
+      const type = req.resourceType()
+      if (type === 'script' || type === 'stylesheet')
+        loaded.push(new URL(req.url()).pathname.replace(/^\//, ''))
+    })
+    await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 120_000 })
+    const ms = await page.evaluate<number>('window.__loginReady')
+    return { ms, loaded: [...loaded] }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+const round1 = (x: number) => Math.round(x * 10) / 10
+
+export async function run(): Promise<Record<string, unknown>> {
+  const built = spawnSync(process.execPath, ['scripts/start.mjs', '--build-only'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+  if (built.status !== 0) throw new Error('the client build failed')
+  const appDist = join(root, 'dist')
+  const emptyDir = await buildEmptyPage()
+  const emptyDist = join(emptyDir, 'dist')
+  const servers: Service[] = []
+  let browser: Browser | undefined
+  try {
+    const app = await serve(appDist)
+    servers.push(app.service)
+    const empty = await serve(emptyDist)
+    servers.push(empty.service)
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+
+    // One discarded warm-up each, then alternate so that drift in the machine hits both alike.
+    await measure(browser, app.url)
+    await measure(browser, empty.url)
+    const appRuns: Run[] = []
+    const emptyRuns: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await measure(browser, app.url))
+      emptyRuns.push(await measure(browser, empty.url))
+    }
+
+    const appLoaded = new Set(appRuns.flatMap((r) => r.loaded))
+    const loginRoute = sizeOf(appDist, appLoaded)
+    const initial = sizeOf(appDist, initialAssets(readFileSync(join(appDist, 'index.html'), 'utf8')))
+    const emptySize = sizeOf(emptyDist, initialAssets(readFileSync(join(emptyDist, 'index.html'), 'utf8')))
+    const appMs = median(appRuns.map((r) => r.ms))
+    const emptyMs = median(emptyRuns.map((r) => r.ms))
+    const ratio = Math.round((appMs / emptyMs) * 100) / 100
+
+    return {
+      loginRoute: {
+        gzipKB: loginRoute.gzipKB,
+        targetKB: TARGET_GZIP_KB,
+        withinTarget: loginRoute.gzipKB <= TARGET_GZIP_KB,
+        fromIndexHtmlKB: initial.gzipKB,
+        files: loginRoute.files.map((f) => `${f.file} ${kB(f.gzipBytes)} kB`),
+      },
+      emptyVuePage: { gzipKB: emptySize.gzipKB },
+      interactive: {
+        cpuSlowdown: CPU_SLOWDOWN,
+        runs: RUNS,
+        appMedianMs: round1(appMs),
+        emptyMedianMs: round1(emptyMs),
+        ratio,
+        targetRatio: TARGET_RATIO,
+        withinTarget: ratio <= TARGET_RATIO,
+        appRunsMs: appRuns.map((r) => round1(r.ms)),
+        emptyRunsMs: emptyRuns.map((r) => round1(r.ms)),
+      },
+    }
+  } finally {
+    await browser?.close()
+    for (const s of servers) await s.close()
+    rmSync(emptyDir, { recursive: true, force: true })
+  }
+}
