@@ -1,0 +1,146 @@
+import type { CameraOptions, DeviceDescription, NetworkType, Platform, UploadOptions } from './Platform'
+import { showAlertDialog } from './alertDialog'
+import { BackButton } from './backButton'
+import { createCredentialStore } from './credentials'
+import { describeUserAgent, deviceId } from './device'
+import { MemoryStorage, PrefixedStore, type StorageArea } from './keyValueStore'
+import { networkTypeOf, type ConnectionInfo } from './network'
+import { pickPicture } from './picture'
+import { createWebPush } from './push'
+import { beep, playSound } from './sound'
+import { uploadFile } from './upload'
+
+export interface BrowserPlatformOptions {
+  /** Reported as the platform version; "web-1" unless told. */
+  appVersion?: string
+  /** Prefix of the app's plain keys in localStorage. */
+  storePrefix?: string
+  /** Public key of the push server, where the deployment has one. */
+  pushServerKey?: string
+}
+
+export const CLOSED_TEXT = 'Ứng dụng đã đóng.'
+
+const SECRET_PREFIX = 'farm.sealed:'
+const DEVICE_KEY = 'farm.device'
+
+interface UaData {
+  getHighEntropyValues?(hints: string[]): Promise<{ model?: string }>
+}
+
+function localStorageOr(win: Window): StorageArea {
+  try {
+    const s = win.localStorage
+    s.getItem(DEVICE_KEY)
+    return s
+  } catch {
+    // Storage refused (privacy mode, sandboxed frame): the run keeps its state in memory.
+    return new MemoryStorage()
+  }
+}
+
+async function hintedModel(nav: Navigator): Promise<string> {
+  const data = (nav as { userAgentData?: UaData }).userAgentData
+  try {
+    return (await data?.getHighEntropyValues?.(['model']))?.model ?? ''
+  } catch {
+    return ''
+  }
+}
+
+function domReady(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve()
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  const win = window
+  const doc = document
+  const nav = navigator
+  const storage = localStorageOr(win)
+  const store = new PrefixedStore(storage, options.storePrefix ?? 'farm:')
+  const credentials = createCredentialStore(storage, SECRET_PREFIX)
+  const back = new BackButton(win)
+  const pictures = new Set<string>()
+
+  let device: DeviceDescription | undefined
+  let readyHandlers: (() => void)[] = []
+  void Promise.all([domReady(doc), credentials.load().catch(() => undefined), hintedModel(nav)]).then(
+    ([, , model]) => {
+      const ua = describeUserAgent(nav.userAgent)
+      device = {
+        model: model || ua.model,
+        platform: 'browser',
+        platformVersion: options.appVersion ?? 'web-1',
+        uuid: deviceId(storage, DEVICE_KEY),
+        version: ua.version,
+      }
+      const handlers = readyHandlers
+      readyHandlers = []
+      for (const h of handlers) h()
+    },
+  )
+
+  return {
+    onDeviceReady(handler) {
+      if (device) handler()
+      else readyHandlers.push(handler)
+    },
+    device: () => device,
+    networkType(): NetworkType {
+      return networkTypeOf(nav.onLine, (nav as { connection?: ConnectionInfo }).connection)
+    },
+    systemAlert: (message, title, button) => showAlertDialog(doc, { message, title, button }),
+    alert(message) {
+      void showAlertDialog(doc, { message, button: 'OK' })
+    },
+    vibrate(ms) {
+      try {
+        nav.vibrate?.(ms)
+      } catch {
+        // Refused without a user gesture in some browsers.
+      }
+    },
+    beep: (times) => beep(win, times),
+    playSound: (name) => playSound(doc, name),
+    exitApp() {
+      // Only a window opened by script may close itself; otherwise the page shows that it is over.
+      win.close()
+      if (win.closed) return
+      const screen = doc.createElement('main')
+      const text = doc.createElement('p')
+      text.textContent = CLOSED_TEXT
+      screen.append(text)
+      doc.body.replaceChildren(screen)
+    },
+    historyBack: () => back.historyBack(),
+    onBackButton: (handler) => back.add(handler),
+    onResume(handler) {
+      const listener = () => {
+        if (doc.visibilityState === 'visible') handler()
+      }
+      doc.addEventListener('visibilitychange', listener)
+      return () => doc.removeEventListener('visibilitychange', listener)
+    },
+    onUnload(handler) {
+      win.addEventListener('pagehide', () => handler())
+    },
+    getPicture: (opts: CameraOptions) => pickPicture(doc, opts, pictures),
+    async upload(fileUrl: string, url: string, opts: UploadOptions) {
+      try {
+        await uploadFile((input, init) => fetch(input, init), fileUrl, url, opts)
+      } finally {
+        // Our pictures are not kept for a retry; a phone photo as PNG is large.
+        if (pictures.delete(fileUrl)) URL.revokeObjectURL(fileUrl)
+      }
+    },
+    push: createWebPush(nav, options.pushServerKey),
+    setBadge(count) {
+      const badge = nav as Partial<Pick<Navigator, 'setAppBadge' | 'clearAppBadge'>>
+      const done = count > 0 ? badge.setAppBadge?.(count) : badge.clearAppBadge?.()
+      done?.catch(() => undefined)
+    },
+    store,
+    credentials,
+  }
+}
