@@ -1,0 +1,149 @@
+import type { Db } from '../db.ts'
+import { HttpError } from '../endpoint.ts'
+import type { Module, ServiceContext } from '../module.ts'
+import { CATALOGUE } from '../../src/services/catalogue.ts'
+import { CROPS } from './crop-catalogue.ts'
+import { farmDateTime } from './farmtime.ts'
+import { ID, id, requireSetting, signedIn, unitOfPlanting } from './guards.ts'
+
+const E = CATALOGUE.elementService
+
+const DETAIL_COLUMNS = `stage_cycle_detail_id, stage_cycle_id, element_id, stage_cycle_number,
+  stage_detail_number, stage_name, begin_day, end_day, question`
+
+/** The growth stages of each crop and the planting's place among them. */
+export const stagesModule: Module = {
+  name: 'stages',
+  schema: `
+    CREATE TABLE IF NOT EXISTS stage_cycles (
+      stage_cycle_id INTEGER PRIMARY KEY, element_id INTEGER NOT NULL REFERENCES elements(element_id),
+      number_no INTEGER NOT NULL, name TEXT NOT NULL, UNIQUE (element_id, number_no));
+    CREATE TABLE IF NOT EXISTS stage_details (
+      stage_cycle_detail_id INTEGER PRIMARY KEY,
+      stage_cycle_id INTEGER NOT NULL REFERENCES stage_cycles(stage_cycle_id),
+      element_id INTEGER NOT NULL, stage_cycle_number INTEGER NOT NULL, stage_detail_number INTEGER NOT NULL,
+      stage_name TEXT NOT NULL, begin_day INTEGER NOT NULL, end_day INTEGER NOT NULL, question TEXT NOT NULL,
+      UNIQUE (element_id, stage_cycle_number, stage_detail_number));
+  `,
+  seed(db) {
+    seedStages(db)
+  },
+  register(ctx) {
+    registerStages(ctx)
+  },
+}
+
+function seedStages(db: Db): void {
+  const cycle = db.prepare('INSERT INTO stage_cycles VALUES (?, ?, ?, ?)')
+  const detail = db.prepare(
+    `INSERT INTO stage_details (${DETAIL_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const crop of CROPS) {
+    crop.cycles.forEach((c, i) => {
+      const number = i + 1
+      const cycleId = crop.element_id * 100 + number
+      cycle.run(cycleId, crop.element_id, number, c.name)
+      c.details.forEach((d, j) =>
+        detail.run(
+          d.id,
+          cycleId,
+          crop.element_id,
+          number,
+          j + 1,
+          d.stage_name,
+          d.begin_day,
+          d.end_day,
+          d.question,
+        ),
+      )
+    })
+  }
+}
+
+const ISO_UTC = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$' }
+
+function registerStages(ctx: ServiceContext): void {
+  const { db, endpoints } = ctx
+  const now = () => ctx.now()
+  const cycles = db.prepare(
+    'SELECT stage_cycle_id, number_no, name, element_id FROM stage_cycles WHERE element_id = ? ORDER BY number_no',
+  )
+  endpoints.define(E.getStageCycleOfElement, {
+    properties: { element_id: ID },
+    handle: (b) => cycles.all(id(b.element_id)),
+  })
+
+  const detailsOfCycle = db.prepare(
+    `SELECT ${DETAIL_COLUMNS} FROM stage_details WHERE stage_cycle_id = ? ORDER BY stage_detail_number`,
+  )
+  endpoints.define(E.getAllStageDetailOfCycle, {
+    properties: { stage_cycle_id: ID },
+    handle: (b) => detailsOfCycle.all(id(b.stage_cycle_id)),
+  })
+
+  const detail = db.prepare(`SELECT ${DETAIL_COLUMNS} FROM stage_details WHERE stage_cycle_detail_id = ?`)
+  endpoints.define(E.getStageDetailOfCycle, {
+    properties: { stage_cycle_detail_id: ID },
+    handle: (b) => detail.all(id(b.stage_cycle_detail_id)),
+  })
+
+  const byNumbers = db.prepare(
+    `SELECT ${DETAIL_COLUMNS} FROM stage_details
+      WHERE element_id = ? AND stage_cycle_number = ? AND stage_detail_number = ?`,
+  )
+  endpoints.define(E.getNextStageDetail, {
+    properties: { stage_cycle_number: ID, stage_detail_number: ID, element_id: ID },
+    handle: (b) => byNumbers.all(id(b.element_id), id(b.stage_cycle_number), id(b.stage_detail_number)),
+  })
+
+  const setInfo = db.prepare(
+    `UPDATE management_units SET info = json_set(info, '$.' || ?, ?) WHERE management_unit_id = ?`,
+  )
+  /** The unit of the planting, once the grower may change its settings. */
+  const plantingToChange = (user: Parameters<typeof signedIn>[0], tmuId: number) => {
+    const u = signedIn(user)
+    const unit = unitOfPlanting(db, u, tmuId)
+    requireSetting(db, u, unit.management_unit_id)
+    return unit
+  }
+
+  endpoints.define(E.updateStageDetailForManagement, {
+    properties: { stage_cycle_detail_id: ID, tmu_id: ID },
+    handle: (b, user) => {
+      const unit = plantingToChange(user, id(b.tmu_id))
+      const stage = detail.get(id(b.stage_cycle_detail_id)) as { element_id: number } | undefined
+      const info = JSON.parse(unit.info) as { element_id?: number }
+      if (!stage || stage.element_id !== info.element_id) {
+        throw new HttpError(400, 'not a stage of the crop planted')
+      }
+      db.transaction(() => {
+        const unitId = unit.management_unit_id
+        setInfo.run('stage_cycle_detail_id', id(b.stage_cycle_detail_id), unitId)
+        // A new stage starts today, and a reminder date chosen for the old one no longer holds.
+        setInfo.run('begin_time', farmDateTime(now()), unitId)
+        setInfo.run('next_notify_date', null, unitId)
+      })()
+      return true
+    },
+  })
+
+  endpoints.define(E.updateQuestionDate, {
+    properties: { tmu_id: ID },
+    handle: (b, user) => {
+      const unit = plantingToChange(user, id(b.tmu_id))
+      setInfo.run('question_date', farmDateTime(now()), unit.management_unit_id)
+      return true
+    },
+  })
+
+  endpoints.define(E.updateNextNotifyDate, {
+    properties: { next_notify_date: ISO_UTC, tmu_id: ID },
+    handle: (b, user) => {
+      const unit = plantingToChange(user, id(b.tmu_id))
+      const when = new Date(b.next_notify_date as string)
+      if (Number.isNaN(when.getTime())) throw new HttpError(400, 'not a date')
+      setInfo.run('next_notify_date', farmDateTime(when), unit.management_unit_id)
+      return true
+    },
+  })
+}

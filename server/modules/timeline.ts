@@ -1,0 +1,164 @@
+import type { Db } from '../db.ts'
+import type { Module, ServiceContext } from '../module.ts'
+import { FEEDS } from '../../src/services/catalogue.ts'
+import type { TimelinePhoto, TimelineSensor } from '../../src/services/records.ts'
+import { DEMO_SYSTEMS, DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
+import { minutesFrom } from './farmtime.ts'
+import { ID, id, signedIn, unitOfUser } from './guards.ts'
+
+export interface NewTimelinePhoto extends TimelinePhoto {
+  management_unit_id: number
+  description?: string
+}
+
+export function addTimelinePhoto(db: Db, p: NewTimelinePhoto): number {
+  const r = db
+    .prepare(
+      `INSERT INTO timeline_photos (management_unit_id, customer_name, camera_type, image_time, image640x480,
+         sensors, description) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      p.management_unit_id,
+      p.customer_name,
+      p.camera_type,
+      p.image_time,
+      p.image640x480,
+      JSON.stringify(p.sensors),
+      p.description ?? '',
+    )
+  return Number(r.lastInsertRowid)
+}
+
+/** The newest stored reading of each sensor of the unit's first node: what a photo records. */
+export function latestReadings(db: Db, unitId: number): TimelineSensor[] {
+  return db
+    .prepare(
+      `SELECT s.sensor_id, s.name AS sensor_name, d.customize_data AS sensor_data,
+              COALESCE(d.unit, s.unit, '') AS sensor_unit
+         FROM sensors s
+         JOIN sensor_data d ON d.id = (
+           SELECT id FROM sensor_data x WHERE x.node_id = s.node_id AND x.sensor_id = s.sensor_id
+            ORDER BY x.datetime DESC, x.id DESC LIMIT 1)
+        WHERE s.node_id = (SELECT MIN(node_id) FROM nodes WHERE management_unit_id = ?)
+        ORDER BY s.sensor_id`,
+    )
+    .all(unitId) as TimelineSensor[]
+}
+
+interface PhotoRow {
+  photo_id: number
+  management_unit_id: number
+  customer_name: string
+  camera_type: number
+  image_time: string
+  image640x480: string
+  sensors: string
+  description: string
+}
+
+/** The photo feed of each unit, newest first. */
+export const timelineModule: Module = {
+  name: 'timeline',
+  schema: `
+    CREATE TABLE IF NOT EXISTS timeline_photos (
+      photo_id INTEGER PRIMARY KEY,
+      management_unit_id INTEGER NOT NULL REFERENCES management_units(management_unit_id),
+      customer_name TEXT NOT NULL, camera_type INTEGER NOT NULL, image_time TEXT NOT NULL,
+      image640x480 TEXT NOT NULL, sensors TEXT NOT NULL, description TEXT NOT NULL);
+    CREATE INDEX IF NOT EXISTS timeline_by_unit ON timeline_photos(management_unit_id, image_time);
+  `,
+  seed(db, now) {
+    seedTimeline(db, now)
+  },
+  register(ctx) {
+    registerTimeline(ctx)
+  },
+}
+
+function registerTimeline({ db, endpoints }: ServiceContext): void {
+  const page = db.prepare(
+    `SELECT * FROM timeline_photos WHERE management_unit_id = ?
+      ORDER BY image_time DESC, photo_id DESC LIMIT ? OFFSET ?`,
+  )
+  endpoints.define(FEEDS.timelineManagementService, {
+    properties: {
+      management_unit_id: ID,
+      min: { type: 'integer', minimum: 0 },
+      max: { type: 'integer', minimum: 1, maximum: 100 },
+    },
+    handle: (b, user) => {
+      const unit = unitOfUser(db, signedIn(user), id(b.management_unit_id))
+      return (page.all(unit.management_unit_id, b.max, b.min) as PhotoRow[]).map((r) => ({
+        _id: r.photo_id,
+        management_unit_id: r.management_unit_id,
+        customer_name: r.customer_name,
+        camera_type: r.camera_type,
+        image_time: r.image_time,
+        image640x480: r.image640x480,
+        description: r.description,
+        sensors: JSON.parse(r.sensors) as TimelineSensor[],
+      }))
+    },
+  })
+}
+
+// ---- demo data ----
+
+/** Typical readings of each sensor kind, varied a little from photo to photo. */
+const TYPICAL: Record<number, number> = {
+  1: 24.5,
+  3: 32000,
+  4: 2.1,
+  5: 72,
+  6: 1008,
+  7: 21.3,
+  8: 58,
+  9: 61,
+  10: 0,
+  17: 6.4,
+  18: 6.7,
+  19: 1.6,
+  20: 1.9,
+}
+
+function demoReadings(sensorIds: readonly number[], shot: number): TimelineSensor[] {
+  return sensorIds.map((id) => {
+    const k = SENSOR_KINDS[id]!
+    const base = TYPICAL[id] ?? 0
+    const value = base === 0 ? shot * 0.4 : base * (1 + ((shot * 7 + id) % 9) / 100 - 0.04)
+    return {
+      sensor_id: id,
+      sensor_name: k.name,
+      sensor_data: Math.round(value * 10) / 10,
+      sensor_unit: k.unit ?? '',
+    }
+  })
+}
+
+function seedTimeline(db: Db, now: Date): void {
+  const hours = (h: number) => minutesFrom(now, -h * 60)
+  for (const u of DEMO_UNITS) {
+    const grower = DEMO_SYSTEMS.find((s) => s.system_id === u.system_id)!.name
+    const unitId = u.info.management_unit_id
+    const picture = u.info.images
+    const shots: { h: number; camera: number }[] = [
+      { h: 3, camera: 2 },
+      { h: 27, camera: 1 },
+      { h: 51, camera: 2 },
+      { h: 98, camera: 1 },
+    ]
+    shots.forEach(({ h, camera }, i) => {
+      const sensors = demoReadings(u.sensors, i)
+      // The field camera adds its own battery level, which is no sensor of the node.
+      if (camera === 2) sensors.push({ sensor_name: 'Pin camera', sensor_data: 86 - i * 3, sensor_unit: '%' })
+      addTimelinePhoto(db, {
+        management_unit_id: unitId,
+        customer_name: camera === 1 ? grower : `Camera ${u.info.name}`,
+        camera_type: camera,
+        image_time: hours(h),
+        image640x480: picture,
+        sensors,
+      })
+    })
+  }
+}

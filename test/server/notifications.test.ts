@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { NotificationRecord } from '../../src/services/records.ts'
+import { startService, TOKENS, type Harness } from './serviceHarness.ts'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startService()
+})
+afterAll(async () => {
+  await h.close()
+})
+
+const page = async (unit: number | string, min: number, max: number, token: string = TOKENS.owner) =>
+  h.post(
+    'getNotificationWithLimit3',
+    { management_unit_id: unit, min, max, system_id: token === TOKENS.other ? 27 : 12 },
+    token,
+  )
+
+const unitCount = async (unit: number, token: string = TOKENS.owner) =>
+  (await h.post('countNotificatioWithManagementUnit', { management_unit_id: unit }, token)).json
+
+describe('notification feed', () => {
+  it('pages 12, then 5 at a time, newest first, and ends with an empty page', async () => {
+    const first = (await page('101', 0, 12)).json as NotificationRecord[]
+    const second = (await page(101, 12, 5)).json as NotificationRecord[]
+    const third = (await page(101, 17, 5)).json as NotificationRecord[]
+    const past = await page(101, 22, 5)
+    expect([first.length, second.length, third.length]).toEqual([12, 5, 5])
+    expect(past).toEqual({ status: 200, json: [] })
+
+    const ids = [...first, ...second, ...third].map((n) => Number(n._id))
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    expect(new Set(ids).size).toBe(22)
+    // The list sorts ids as texts; that order must agree with the numeric one.
+    expect(ids.map(String)).toEqual(ids.map(String).sort().reverse())
+    // Newest first means the latest event time leads.
+    const times = first.map((n) => n.extend_Object.end_time!)
+    expect(times).toEqual([...times].sort().reverse())
+  })
+
+  it('gives every kind the details its screen reads', async () => {
+    const all = [101, 102, 103, 104]
+    const records = (
+      await Promise.all(all.map(async (u) => (await page(u, 0, 100)).json as NotificationRecord[]))
+    ).flat()
+    const needs: Record<number, string[]> = {
+      1: ['sensor_id', 'node_id', 'unit', 'begin_time'],
+      2: ['begin_time', 'end_time', 'value'],
+      3: ['min', 'value'],
+      4: ['water_balance_id'],
+      5: ['min', 'value'],
+      6: [],
+      10: [],
+    }
+    for (const [kind, fields] of Object.entries(needs)) {
+      const ofKind = records.filter((r) => r.depend_of === Number(kind))
+      expect(ofKind.length, `kind ${kind}`).toBeGreaterThan(0)
+      for (const r of ofKind) {
+        expect(Object.keys(r.extend_Object)).toEqual(
+          expect.arrayContaining(['management_unit_name', 'end_time', ...fields]),
+        )
+        expect(r.images).toMatch(/^[a-z_]+\.png$/)
+      }
+    }
+    // A finished device run carries its figures; kind 5 may carry formatted text.
+    const finished = records.find((r) => r.depend_of === 2 && r.extend_Object.value === 0)!
+    expect(finished.extend_Object.time_distance).toBeGreaterThan(0)
+    expect(records.some((r) => r.depend_of === 5 && r.description?.startsWith('<p>'))).toBe(true)
+  })
+})
+
+describe('unread counts and read status', () => {
+  it('counts unread per unit and system, and marking read lowers both once', async () => {
+    const counts = Object.fromEntries(
+      await Promise.all([101, 102, 103, 104].map(async (u) => [u, await unitCount(u)] as const)),
+    )
+    expect(counts).toEqual({ 101: 12, 102: 3, 103: 0, 104: 1 })
+    expect(await unitCount(201, TOKENS.other)).toBe(2)
+    expect((await h.post('getCountNotificationWithSystem', { system_id: 12 })).json).toBe(16)
+
+    const unread = ((await page(101, 0, 12)).json as NotificationRecord[]).find((n) => n.status === 1)!
+    for (let i = 0; i < 2; i++) {
+      expect((await h.post('updateStatusNotification', { _id: unread._id })).status).toBe(200)
+    }
+    expect(await unitCount(101)).toBe(11)
+    expect((await h.post('getCountNotificationWithSystem', { system_id: 12 })).json).toBe(15)
+    const again = ((await page(101, 0, 12)).json as NotificationRecord[]).find((n) => n._id === unread._id)!
+    expect(again.status).toBe(0)
+  })
+
+  it("refuses another system's notifications and units", async () => {
+    const theirs = ((await page(201, 0, 12, TOKENS.other)).json as NotificationRecord[]).find(
+      (n) => n.status === 1,
+    )!
+    const refused = [
+      await h.post('updateStatusNotification', { _id: theirs._id }),
+      await h.post('countNotificatioWithManagementUnit', { management_unit_id: 201 }),
+      await h.post('getNotificationWithLimit3', { management_unit_id: 201, min: 0, max: 12, system_id: 12 }),
+      await h.post('getNotificationWithLimit3', { management_unit_id: 201, min: 0, max: 12, system_id: 27 }),
+      await h.post('getCountNotificationWithSystem', { system_id: 27 }),
+    ]
+    expect(refused.map((r) => r.status)).toEqual([404, 404, 404, 403, 403])
+    expect(await unitCount(201, TOKENS.other)).toBe(2)
+  })
+})
