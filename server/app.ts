@@ -50,7 +50,12 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   const modules = opts.modules ?? MODULES
   const now = opts.now ?? (() => new Date())
   const db = openDatabase(opts.database, modules, now())
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  // Strict bodies: Fastify's defaults would drop unknown fields and coerce types (null becomes 0).
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  })
   const requests: RecordedRequest[] = []
   const faults = new Map<string, Fault>()
 
@@ -78,7 +83,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     },
     fault: (endpoint) => faults.get(endpoint),
   })
-  const ctx: ServiceContext = { db, settings, now, endpoints, app }
+  const ctx: ServiceContext = { db, settings, now, endpoints, app, testControl: opts.testControl === true }
   for (const m of modules) m.register?.(ctx)
 
   if (opts.testControl) {

@@ -1,5 +1,11 @@
 import type { Module } from '../module.ts'
+import { accountsModule } from './accounts.ts'
 import { coreModule } from './core.ts'
+import { devicesModule } from './devices.ts'
+import { moistureModule } from './moisture.ts'
+import { reportsModule } from './reports.ts'
+import { sensorsModule } from './sensors.ts'
+import { unitsModule } from './units.ts'
 import { cropsModule } from './crops.ts'
 import { notificationsModule } from './notifications.ts'
 import { stagesModule } from './stages.ts'
@@ -9,6 +15,12 @@ import { uploadsModule } from './uploads.ts'
 /** Order matters: a module's tables may refer to those of the modules before it. */
 export const MODULES: readonly Module[] = [
   coreModule,
+  accountsModule,
+  unitsModule,
+  sensorsModule,
+  reportsModule,
+  devicesModule,
+  moistureModule,
   cropsModule,
   stagesModule,
   notificationsModule,

@@ -1,0 +1,118 @@
+import { CATALOGUE } from '../../src/services/catalogue.ts'
+import { HttpError, type JsonSchema } from '../endpoint.ts'
+import type { Module } from '../module.ts'
+import { DEMO_UNITS } from '../seed/demo.ts'
+import { createAccess, idSchema, numberInRange, numberLike, signedIn, toId } from './unitAccess.ts'
+
+const mu = CATALOGUE.managementUnit
+
+/** Threshold kinds: 1 stop irrigating, 2 irrigate, 3 wilting, 4 flooding, 5 second flooding record. */
+const CONDITIONS: Record<number, string> = {
+  1: 'Độ ẩm ngừng tưới',
+  2: 'Độ ẩm nên tưới',
+  3: 'Cảnh báo héo',
+  4: 'Cảnh báo úng',
+  5: 'Cảnh báo úng (lần 2)',
+}
+
+/** Levels per unit: stop, irrigate, wilting, flooding. A barn has none. */
+const LEVELS: Record<number, readonly [number, number, number, number]> = {
+  101: [75, 45, 25, 90],
+  102: [70, 50, 30, 88],
+  103: [80, 40, 22, 92],
+  201: [72, 48, 28, 90],
+}
+
+/** Waiting times in hours; an emptied field keeps the stored one. */
+const timer: JsonSchema = { anyOf: [numberLike, { type: 'null' }, { type: 'string', maxLength: 0 }] }
+
+interface EstablishRow {
+  establish_id: number
+  tmu_id: number
+  condition_type_id: number
+  moisture_value: number
+  timer_1: number
+  timer_2: number
+}
+
+/** Soil moisture thresholds of a planting and their warning times. */
+export const moistureModule: Module = {
+  name: 'moisture',
+  schema: `
+    CREATE TABLE IF NOT EXISTS tree_establish (
+      establish_id INTEGER PRIMARY KEY, tmu_id INTEGER NOT NULL, condition_type_id INTEGER NOT NULL,
+      condition_name TEXT NOT NULL, moisture_value REAL NOT NULL, timer_1 REAL NOT NULL, timer_2 REAL NOT NULL);
+    CREATE INDEX IF NOT EXISTS tree_establish_by_tmu ON tree_establish(tmu_id);
+  `,
+  seed(db) {
+    const put = db.prepare('INSERT INTO tree_establish VALUES (?, ?, ?, ?, ?, ?, ?)')
+    for (const u of DEMO_UNITS) {
+      const levels = LEVELS[u.info.management_unit_id]
+      if (!levels) continue
+      const [stop, should, wilting, flooding] = levels
+      const i = u.info
+      const rows: [number, number, number, number][] = [
+        [1, stop, i.moisture_stop_timer_1_default, i.moisture_stop_timer_2_default],
+        [2, should, i.moisture_should_timer_1_default, i.moisture_should_timer_2_default],
+        [3, wilting, i.wilting_timer_1_default, i.wilting_timer_2_default],
+        [4, flooding, i.flooding_timer_1_default, i.flooding_timer_2_default],
+        [5, flooding, i.flooding_timer_1_default, i.flooding_timer_2_default],
+      ]
+      for (const [type, value, t1, t2] of rows) {
+        put.run(i.tmu_id * 10 + type, i.tmu_id, type, CONDITIONS[type], value, t1, t2)
+      }
+    }
+  },
+  register(ctx) {
+    const { db } = ctx
+    const access = createAccess(db)
+    const ofTmu = db.prepare(
+      'SELECT * FROM tree_establish WHERE tmu_id = ? ORDER BY condition_type_id, establish_id',
+    )
+    const byId = db.prepare('SELECT * FROM tree_establish WHERE establish_id = ?')
+    const save = db.prepare(
+      'UPDATE tree_establish SET moisture_value = ?, timer_1 = ?, timer_2 = ? WHERE establish_id = ?',
+    )
+
+    ctx.endpoints.define(mu.getAllTreeEstablish, {
+      properties: { tmu_id: idSchema },
+      handle(body, u): EstablishRow[] {
+        access.unitOfTmu(signedIn(u), body.tmu_id)
+        return ofTmu.all(toId(body.tmu_id)) as EstablishRow[]
+      },
+    })
+
+    ctx.endpoints.define(mu.updateTreeEstablish, {
+      required: ['establish_id', 'value'],
+      properties: {
+        value: numberLike,
+        establish_id: idSchema,
+        timer_1: timer,
+        timer_2: timer,
+        establish_id1: idSchema,
+        establish_id2: idSchema,
+        tree_establish_id: idSchema,
+        condition_type_id: idSchema,
+        moisture_value: numberLike,
+        tmu_id: idSchema,
+      },
+      handle(body, u) {
+        const me = signedIn(u)
+        const row = byId.get(toId(body.establish_id)) as EstablishRow | undefined
+        if (!row) throw new HttpError(404, 'no such threshold')
+        const unit = access.unitOfTmu(me, row.tmu_id)
+        access.requireSetting(me, unit.management_unit_id)
+        const value = numberInRange(body.value, 0, 100, 'value')
+        const keep = (v: unknown, old: number, field: string) =>
+          v === undefined || v === null || v === '' ? old : numberInRange(v, 0, 8760, field)
+        save.run(
+          value,
+          keep(body.timer_1, row.timer_1, 'timer_1'),
+          keep(body.timer_2, row.timer_2, 'timer_2'),
+          row.establish_id,
+        )
+        return true
+      },
+    })
+  },
+}

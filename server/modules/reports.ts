@@ -1,0 +1,92 @@
+import { CATALOGUE, type EndpointSpec } from '../../src/services/catalogue.ts'
+import type { Module } from '../module.ts'
+import { period, readingPoint, sensorsOfNode, type ReadingPoint } from './sensors.ts'
+import { createAccess, dateText, idSchema, signedIn } from './unitAccess.ts'
+
+const mu = CATALOGUE.managementUnit
+
+interface Summary {
+  sensor_id: number
+  min: number
+  max: number
+  avg: number
+  sum: number
+  count: number
+}
+
+interface Series {
+  sensor_id: number
+  sensor_name: string
+  unit: string | null
+  /** Newest first. */
+  data: ReadingPoint[]
+  other_value: Summary[]
+}
+
+const round2 = (v: number) => Math.round(v * 100) / 100
+
+/** The daily report: every sensor of a node over a period, with or without its figures. */
+export const reportsModule: Module = {
+  name: 'reports',
+  schema: '',
+  register(ctx) {
+    const { db } = ctx
+    const access = createAccess(db)
+    const sensorsOf = sensorsOfNode(db)
+    const readings = db.prepare(
+      `SELECT * FROM sensor_data WHERE node_id = ? AND sensor_id = ? AND datetime >= ? AND datetime <= ?
+        ORDER BY datetime DESC, id DESC LIMIT 10000`,
+    )
+    const figures = db.prepare(
+      `SELECT MIN(customize_data) AS min, MAX(customize_data) AS max, AVG(customize_data) AS avg,
+              SUM(customize_data) AS sum, COUNT(*) AS count
+         FROM sensor_data WHERE node_id = ? AND sensor_id = ? AND datetime >= ? AND datetime <= ?`,
+    )
+
+    const report = (spec: EndpointSpec, withFigures: boolean) =>
+      ctx.endpoints.define(spec, {
+        properties: {
+          node_id: idSchema,
+          gateway_id: idSchema,
+          system_id: idSchema,
+          management_unit_id: idSchema,
+          begin_day: dateText,
+          end_day: dateText,
+        },
+        handle(body, u): Series[] {
+          const me = signedIn(u)
+          access.sameSystem(me, body.system_id)
+          const node = access.node(me, body.node_id, body.management_unit_id)
+          const p = period(body.begin_day, body.end_day)
+          if (!p) return []
+          return sensorsOf(node.node_id).map((s) => {
+            const rows = readings.all(node.node_id, s.sensor_id, p.from, p.to) as Parameters<
+              typeof readingPoint
+            >[0][]
+            const other: Summary[] = []
+            if (withFigures && rows.length > 0) {
+              const f = figures.get(node.node_id, s.sensor_id, p.from, p.to) as Omit<Summary, 'sensor_id'>
+              other.push({
+                sensor_id: s.sensor_id,
+                min: f.min,
+                max: f.max,
+                avg: round2(f.avg),
+                sum: round2(f.sum),
+                count: f.count,
+              })
+            }
+            return {
+              sensor_id: s.sensor_id,
+              sensor_name: s.name,
+              unit: s.unit,
+              data: rows.map((r) => readingPoint(r, node.node_id, s.name)),
+              other_value: other,
+            }
+          })
+        },
+      })
+
+    report(mu.getAllDataSensorOfNodeWithTimeNoMinMax, false)
+    report(mu.getAllDataSensorOfNodeWithTimeWithMinMax, true)
+  },
+}

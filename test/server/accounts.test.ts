@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { LoginAnswer } from '../../src/services/records.ts'
+import { startUnits, type UnitHarness } from './unitHarness.ts'
+
+let h: UnitHarness
+beforeAll(async () => {
+  h = await startUnits()
+})
+afterAll(async () => {
+  await h.close()
+})
+
+const units = (token: string) => h.post('getAllManagementUnit', { gateway_id: 1201, system_id: 12 }, token)
+
+const logRecord = {
+  user_id: 501,
+  customer_name: 'HTX Nông nghiệp Xanh Lâm Đồng',
+  time_create: '2026-12-23T05:00:00.000Z',
+  object: 'monitor',
+  action: 'watch',
+  management_unit_id: '101',
+  management_unit_name: 'Vườn cà chua A1',
+  param: 'getExtendInformationOfManagementUnit',
+  api: '',
+  sub_management: 3101,
+  model: '',
+  platform_cordova: '',
+  platform_device: '',
+  device_uuid: '',
+  device_version: '',
+}
+
+describe('login', () => {
+  it('accepts the demo grower, whatever the case of the name, with a token that opens the API', async () => {
+    const r = await h.post('checkLogin', { username: 'NongDan', password: 'nongdan123', app_id: 1 })
+    const a = r.json as LoginAnswer
+    expect(a.checkAccount).toBe(1)
+    expect(a.data).toEqual([
+      { system_id: 12, gateway_id: 1201, name: 'HTX Nông nghiệp Xanh Lâm Đồng', user_id: 501 },
+    ])
+    expect(a.permission).toContainEqual({ code: 'thietlap()', management_unit_id: 104 })
+    expect(a.permission).toHaveLength(8)
+    expect(a.token).toMatch(/^[0-9a-f]{64}$/)
+    expect((await units(a.token)).status).toBe(200)
+  })
+
+  it.each([
+    ['a wrong password', { username: 'nongdan', password: 'nongdan124', app_id: 1 }],
+    ['an unknown name', { username: 'nobody', password: 'nongdan123', app_id: 1 }],
+    ['an empty password', { username: 'nongdan', password: '', app_id: 1 }],
+  ])('refuses %s without issuing a token', async (_, body) => {
+    const before = h.count('tokens')
+    const r = await h.post('checkLogin', body)
+    expect(r).toEqual({ status: 200, json: { checkAccount: 0, data: [], permission: [], token: '' } })
+    expect(h.count('tokens')).toBe(before)
+    // The client stores the refused answer's token all the same; it must open nothing.
+    expect((await units('')).status).toBe(401)
+  })
+
+  it('answers 401 to a request without a token or with an unknown one', async () => {
+    for (const token of [undefined, 'f'.repeat(64)]) {
+      expect((await units(token as string)).status).toBe(401)
+      expect((await h.post('insertNewUserLog', logRecord, token)).status).toBe(401)
+      expect((await h.post('getAllSensorDefaultWithTree', undefined, token)).status).toBe(401)
+    }
+  })
+})
+
+describe('activity log', () => {
+  it('stores a record under the token user', async () => {
+    const token = await h.login('guest')
+    const before = h.count('user_logs')
+    expect(await h.post('insertNewUserLog', logRecord, token)).toEqual({ status: 200, json: true })
+    expect(h.count('user_logs')).toBe(before + 1)
+    const row = h.svc.db.prepare('SELECT * FROM user_logs ORDER BY id DESC LIMIT 1').get() as Record<
+      string,
+      unknown
+    >
+    expect(row).toMatchObject({ author_id: 502, user_id: '501', object: 'monitor', sub_management: '3101' })
+  })
+
+  const withoutApi: Partial<typeof logRecord> = { ...logRecord }
+  delete withoutApi.api
+  it.each([
+    ['a missing field', withoutApi],
+    ['an extra field', { ...logRecord, password: 'x' }],
+    ['an object for a text', { ...logRecord, object: { a: 1 } }],
+    ['a number for a text', { ...logRecord, action: 5 }],
+    ['null for an id', { ...logRecord, user_id: null }],
+    ['a text too long', { ...logRecord, api: 'x'.repeat(4001) }],
+  ])('refuses %s with 400 and stores nothing', async (_, body) => {
+    const token = await h.login('owner')
+    const before = h.count('user_logs')
+    expect((await h.post('insertNewUserLog', body, token)).status).toBe(400)
+    expect(h.count('user_logs')).toBe(before)
+  })
+})
+
+describe('push keys', () => {
+  it('keeps one key per phone and removes it at logout, only for its owner', async () => {
+    const owner = await h.login('owner')
+    const guest = await h.login('guest')
+    const key = (user_id: number, key_string: string) => ({
+      user_id,
+      key_string,
+      date_create: '2026/13/23 12:5:3',
+      mobile_uid: 'phone-1',
+      app_id: 1,
+      mobile_os: 'Android',
+    })
+    expect((await h.post('deleteAndInsertMobileStringKey', key(501, 'k1'), owner)).json).toBe(true)
+    expect((await h.post('deleteAndInsertMobileStringKey', key(501, 'k2'), owner)).json).toBe(true)
+    expect(h.svc.db.prepare('SELECT key_string FROM push_keys').all()).toEqual([{ key_string: 'k2' }])
+    // Nobody registers a key in another grower's name.
+    expect((await h.post('deleteAndInsertMobileStringKey', key(501, 'k3'), guest)).status).toBe(403)
+    // Another grower's logout on the same phone id leaves the key alone.
+    await h.post('deleteMobileStringKeyWhenLogout', { mobile_uid: 'phone-1', app_id: 1 }, guest)
+    expect(h.count('push_keys')).toBe(1)
+    await h.post('deleteMobileStringKeyWhenLogout', { mobile_uid: 'phone-1', app_id: 1 }, owner)
+    expect(h.count('push_keys')).toBe(0)
+  })
+})
+
+describe('password change', () => {
+  it('changes only the own password; afterwards only the new one logs in and old sessions end', async () => {
+    const svc = await startUnits()
+    try {
+      const token = await svc.login('guest')
+      const change = (body: object) => svc.post('changePassword', { app_id: 1, ...body }, token)
+      expect((await change({ password: 'hacked-pass', username: 'nongdan' })).status).toBe(403)
+      expect((await change({ password: 'short', username: 'khach' })).status).toBe(400)
+      const owner = await svc.post('checkLogin', { username: 'nongdan', password: 'nongdan123', app_id: 1 })
+      expect((owner.json as LoginAnswer).checkAccount).toBe(1)
+
+      expect(await change({ password: 'mat-khau-moi', username: 'khach' })).toEqual({
+        status: 200,
+        json: true,
+      })
+      expect(
+        (await svc.post('getAllManagementUnit', { gateway_id: 1201, system_id: 12 }, token)).status,
+      ).toBe(401)
+      const old = await svc.post('checkLogin', { username: 'khach', password: 'khach1234', app_id: 1 })
+      expect((old.json as LoginAnswer).checkAccount).toBe(0)
+      const fresh = await svc.post('checkLogin', { username: 'khach', password: 'mat-khau-moi', app_id: 1 })
+      expect((fresh.json as LoginAnswer).checkAccount).toBe(1)
+    } finally {
+      await svc.close()
+    }
+  })
+})
