@@ -62,23 +62,23 @@ export function createApp(opts: StartOptions): AppContext {
   const now = opts.now ?? (() => new Date())
   const post = opts.post ?? createPoster({ settings, token: () => store.get('token') ?? '' })
   const api = createApi(post, now)
-  const dialogs = reactive(new DialogStack()) as DialogStack
-  let shell: FlowManagerController | undefined
-  const log = new ActivityLog(api, () => shell ?? { user_id: '', customer_name: 'AGROVANTA' }, globals)
+  const dialogs: DialogStack = reactive(new DialogStack())
+  // Logs read the shell's identity at the time of writing; the shell is made just below.
+  const log = new ActivityLog(api, () => shell, globals)
   const shellCtx: ShellContext = rawContext({
     api,
     channel,
     platform,
     dialogs,
-    navigate: opts.navigate,
-    route: opts.route,
+    navigate: (route) => opts.navigate(route),
+    route: () => opts.route(),
     log,
     settings,
     store,
     globals,
     now,
   })
-  shell = reactive(new FlowManagerController(shellCtx)) as FlowManagerController
+  const shell = reactive(new FlowManagerController(shellCtx)) as FlowManagerController
   const ctx: AppContext = rawContext({ ...shellCtx, shell })
   platform.onUnload(() => store.clearForUnload())
   platform.onBackButton(() => shell.onBackButton())

@@ -22,7 +22,8 @@ export class FakeService {
   private readonly held: { resolve: (o: Outcome<unknown>) => void; endpoint: string; failure: string }[] = []
   readonly unexpected: string[] = []
 
-  answer(endpoint: string, answer: unknown | ((body: unknown) => unknown)): this {
+  /** A fixed answer, or a function of the request body. */
+  answer(endpoint: string, answer: unknown): this {
     this.replies.set(
       endpoint,
       typeof answer === 'function' ? (b) => ({ answer: (answer as (b: unknown) => unknown)(b) }) : { answer },

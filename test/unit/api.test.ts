@@ -14,9 +14,9 @@ interface Seen {
 function client(reply: (url: string) => Response | Promise<Response>, token = '') {
   const seen: Seen[] = []
   const failures: string[] = []
-  const fetch = vi.fn((url: string | URL | Request, init?: RequestInit) => {
-    seen.push({ url: String(url), init: init ?? {} })
-    return Promise.resolve(reply(String(url)))
+  const fetch = vi.fn((url: string, init?: RequestInit) => {
+    seen.push({ url, init: init ?? {} })
+    return Promise.resolve(reply(url))
   }) as unknown as typeof globalThis.fetch
   const post = createPoster({
     settings,
@@ -131,7 +131,7 @@ describe('api client', () => {
       () => Promise.reject(new TypeError('network down')),
       () => new Response('<html>', { status: 200 }),
     ]) {
-      const { api, failures } = client(reply as () => Response)
+      const { api, failures } = client(reply)
       expect(
         await api.managementUnit.getAllControllerInManagementUnit({ management_unit_id: 1 }).outcome,
       ).toEqual({
@@ -207,7 +207,7 @@ describe('api client', () => {
       device_uuid: 'U',
       device_version: 'V',
     })
-    expect(Object.keys(JSON.parse(seen[0]!.init.body as string))).toEqual([
+    expect(Object.keys(JSON.parse(seen[0]!.init.body as string) as object)).toEqual([
       'user_id',
       'customer_name',
       'time_create',
