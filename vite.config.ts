@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { loadDeploymentSettings } from './config/settings'
+import { loadDeploymentSettings } from './config/settings.ts'
 
 const settings = loadDeploymentSettings()
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  // Pictures are named "img/…" as the service names them and served from public/ as they are.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   define: {
     __DEPLOYMENT__: JSON.stringify({
       serviceUrl: settings.FARM_SERVICE_URL,

@@ -1,0 +1,164 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+async function logIn(page: Page, username = 'nongdan', password = 'nongdan123'): Promise<void> {
+  await page.goto('./')
+  await page.getByPlaceholder('Username').fill(username)
+  await page.getByPlaceholder('Password').fill(password)
+  await page.getByRole('button', { name: 'Login' }).click()
+}
+
+const dialog = (page: Page, label: string) => page.getByRole('dialog', { name: label })
+
+test.describe('login', () => {
+  test('a grower logs in and sees the home tiles ordered with their badges', async ({
+    page,
+    testControl,
+  }) => {
+    await logIn(page, 'NongDan')
+    await expect(page).toHaveURL(/#\/pighome$/)
+    const tiles = page.locator('.unit-tile')
+    await expect(tiles).toHaveCount(4)
+    await expect(tiles.locator('.unit-name')).toHaveText([
+      'Nhà màng dưa lưới B2',
+      'Vườn cà chua A1',
+      'Vườn cà phê C3',
+      'Chuồng heo D1',
+    ])
+    await expect(tiles.nth(1).locator('.badge')).toHaveText('9+')
+    await expect(tiles.nth(1).locator('.badge sup')).toHaveText('+')
+    await expect(tiles.nth(2).locator('.badge')).toHaveText('0')
+    await expect(page.getByRole('heading', { name: 'HTX Nông nghiệp Xanh Lâm Đồng' })).toBeVisible()
+    const [login] = await testControl.requests('checkLogin')
+    expect(login?.body).toEqual({ username: 'nongdan', password: 'nongdan123', app_id: 1 })
+    const logs = await testControl.requests('insertNewUserLog')
+    expect(logs.map((r) => (r.body as { action: string }).action)).toEqual(expect.arrayContaining(['login']))
+    expect(logs.every((r) => r.authorization?.startsWith('Bearer '))).toBe(true)
+  })
+
+  test('wrong credentials show the error after the 8-second wait', async ({ page }) => {
+    await logIn(page, 'nongdan', 'sai-mat-khau')
+    await expect(dialog(page, 'Đang kiểm tra')).toBeVisible()
+    await page.waitForTimeout(6000)
+    await expect(dialog(page, 'Đang kiểm tra')).toBeVisible()
+    await expect(dialog(page, 'Lỗi đăng nhập')).toHaveText(/Bạn đã nhập sai tên đăng nhập\/mật khẩu\.!/, {
+      timeout: 4000,
+    })
+    await expect(dialog(page, 'Đang kiểm tra')).toBeHidden()
+    await page.getByRole('button', { name: 'Đóng' }).click()
+    await expect(page).toHaveURL(/#\/$/)
+  })
+
+  test('a stalled or failing service leaves the login screen usable', async ({ page, testControl }) => {
+    await testControl.fault('checkLogin', { mode: 'stall', ms: 20_000 })
+    await logIn(page)
+    await expect(dialog(page, 'Lỗi đăng nhập')).toBeVisible({ timeout: 10_000 })
+    await page.getByRole('button', { name: 'Đóng' }).click()
+    await testControl.fault('checkLogin', { mode: 'fail', status: 500 })
+    await page.getByRole('button', { name: 'Login' }).click()
+    await expect(dialog(page, 'Lỗi đăng nhập')).toBeVisible({ timeout: 10_000 })
+    await page.getByRole('button', { name: 'Đóng' }).click()
+    await testControl.fault('checkLogin', null)
+    await page.getByRole('button', { name: 'Login' }).click()
+    await expect(page).toHaveURL(/#\/pighome$/)
+  })
+})
+
+test.describe('session', () => {
+  test('a new run with saved credentials logs in by itself', async ({ page, context, testControl }) => {
+    await logIn(page)
+    await expect(page).toHaveURL(/#\/pighome$/)
+    // A second run of the app beside the first: the saved credentials are there, no unload ran.
+    const again = await context.newPage()
+    await again.goto('./')
+    await expect(again).toHaveURL(/#\/pighome$/)
+    await expect(again.locator('.unit-tile')).toHaveCount(4)
+    const actions = (await testControl.requests('insertNewUserLog')).map(
+      (r) => (r.body as { action: string }).action,
+    )
+    expect(actions).toContain('login - retain ')
+  })
+
+  test('logout keeps the saved credentials on the login screen', async ({ page }) => {
+    await logIn(page)
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('button', { name: 'Đăng xuất' }).click()
+    await dialog(page, 'Đăng xuất').getByRole('button', { name: 'Thực hiện' }).click()
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.getByPlaceholder('Username')).toHaveValue('nongdan')
+    await expect(page.getByPlaceholder('Password')).toHaveValue('nongdan123')
+    await expect(page.getByRole('navigation')).toBeHidden()
+  })
+
+  test('change of password: checks, then success clears the store and the new password works', async ({
+    page,
+  }) => {
+    await logIn(page, 'khach', 'khach1234')
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('button', { name: 'Thay đổi mật khẩu' }).click()
+    const box = dialog(page, 'Đổi mật khẩu')
+    await box.getByPlaceholder('Mật khẩu cũ').fill('khach9999')
+    await box.getByPlaceholder('Mật khẩu mới', { exact: true }).fill('moi12345')
+    await box.getByPlaceholder('Nhập lại mật khẩu mới').fill('moi12345')
+    await box.getByRole('button', { name: 'Thay đổi' }).click()
+    await expect(box.getByRole('alert')).toHaveText('Mật khẩu cũ chưa đúng.')
+    await box.getByPlaceholder('Mật khẩu cũ').fill('khach1234')
+    await box.getByPlaceholder('Mật khẩu mới', { exact: true }).fill('moi1234')
+    await expect(box.getByRole('alert')).toHaveText('Mật khẩu phải có ít nhất 8 kí tự.')
+    await box.getByRole('button', { name: 'Thay đổi' }).click()
+    await expect(box).toBeVisible()
+    await box.getByPlaceholder('Mật khẩu mới', { exact: true }).fill('moi12345')
+    await box.getByRole('button', { name: 'Thay đổi' }).click()
+    await expect(page.getByRole('alertdialog')).toContainText('Thay đổi thành công!')
+    await page.getByRole('alertdialog').getByRole('button').click()
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.getByPlaceholder('Username')).toHaveValue('')
+    await expect(page.getByPlaceholder('Password')).toHaveValue('')
+    await logIn(page, 'khach', 'moi12345')
+    await expect(page).toHaveURL(/#\/pighome$/)
+  })
+})
+
+test.describe('routes and platform', () => {
+  test('an unknown route shows the login route, and a trailing slash is the same route', async ({ page }) => {
+    await page.goto('./#/addLocation')
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+    await logIn(page)
+    await expect(page).toHaveURL(/#\/pighome$/)
+    await page.goto('./#/pighome/')
+    await expect(page.locator('.unit-tile')).toHaveCount(4)
+    await page.goto('./#/addLocation')
+    await expect(page).toHaveURL(/#\/pighome$/)
+  })
+
+  test('losing the network shows the dialog, and retry closes it only once the network is back', async ({
+    page,
+    context,
+  }) => {
+    await logIn(page)
+    await expect(page).toHaveURL(/#\/pighome$/)
+    await context.setOffline(true)
+    const box = dialog(page, 'Không có kết nối mạng')
+    await expect(box).toContainText('Không có kết nối mạng!', { timeout: 1500 })
+    await box.getByRole('button', { name: 'Thử lại' }).click()
+    await expect(box).toBeVisible()
+    await context.setOffline(false)
+    await page.waitForTimeout(1500)
+    await expect(box).toBeVisible()
+    await box.getByRole('button', { name: 'Thử lại' }).click()
+    await expect(box).toBeHidden()
+    await expect(page).toHaveURL(/#\/pighome$/)
+  })
+
+  test('the back gesture on the home list asks before leaving the app', async ({ page }) => {
+    await logIn(page)
+    await expect(page.locator('.unit-tile')).toHaveCount(4)
+    await page.locator('.unit-tile').first().hover()
+    await page.goBack()
+    await expect(dialog(page, 'Thoát ứng dụng')).toContainText('Bạn muốn thoát ứng dụng?')
+    await expect(page).toHaveURL(/#\/pighome$/)
+    await dialog(page, 'Thoát ứng dụng').getByRole('button', { name: 'Hủy bỏ' }).click()
+    await expect(dialog(page, 'Thoát ứng dụng')).toBeHidden()
+  })
+})
