@@ -11,6 +11,8 @@ export interface ServiceContext {
   now(): Date
   endpoints: EndpointRegistry
   app: FastifyInstance
+  /** Built with the /__test/ control API; modules add their own controls only then. */
+  testControl: boolean
 }
 
 /** One area of the service: its tables, its demo data and its endpoints. */
