@@ -578,8 +578,8 @@ export const CROPS: readonly Crop[] = [
   },
   {
     element_id: 7,
-    name: 'Thanh long',
-    file_name: 'img/crops/dragonfruit.png',
+    name: 'Sầu riêng',
+    file_name: 'img/crops/durian.png',
     extend_url: '',
     categories: [
       {
@@ -589,8 +589,8 @@ export const CROPS: readonly Crop[] = [
           {
             name: 'Đặc điểm',
             text:
-              '<p>Thanh long là cây họ Xương rồng, chịu hạn tốt; có thể chong đèn vào ban đêm ' +
-              'để cây ra hoa trái vụ.</p>',
+              '<p>Sầu riêng là cây ăn quả lâu năm, ưa đất sâu, thoát nước tốt; ' +
+              'cây ghép cho quả sau 4–5 năm, quả chín rụng tự nhiên vào mùa mưa.</p>',
           },
         ],
       },

@@ -1,6 +1,8 @@
 import type { Module } from '../module.ts'
 import { accountsModule } from './accounts.ts'
 import { coreModule } from './core.ts'
+import { liveModule } from '../live/index.ts'
+import { waterModule } from '../water/index.ts'
 import { devicesModule } from './devices.ts'
 import { moistureModule } from './moisture.ts'
 import { reportsModule } from './reports.ts'
@@ -26,4 +28,6 @@ export const MODULES: readonly Module[] = [
   notificationsModule,
   timelineModule,
   uploadsModule,
+  waterModule,
+  liveModule,
 ]

@@ -12,9 +12,9 @@ const N = CATALOGUE.notificationService
 /** Icons under "img/newicon/", one per kind. */
 export const NOTIFICATION_ICONS = {
   1: 'sensor.png',
-  2: 'pump.png',
+  2: 'device.png',
   3: 'moisture.png',
-  4: 'water_balance.png',
+  4: 'waterbalance.png',
   5: 'warning.png',
   6: 'stage.png',
   10: 'special.png',

@@ -1,0 +1,216 @@
+import type { Db } from '../db.ts'
+import { userHasRight } from '../modules/core.ts'
+import { waterBalanceOf, type WaterBalanceRecord } from '../water/index.ts'
+import { confirmTopic, deviceRunningTopic, feedbackTopic } from '../../src/services/topics.ts'
+import { adviceFor } from './advice.ts'
+
+export const CONTROL_RIGHT = 'dieukhien()'
+
+export interface DeviceRow {
+  controller_device_id: number
+  controller_id: number
+  management_unit_id: number
+  port: number
+  name: string
+  status: number
+  algorithm_type: number
+  system_id: number
+  gateway_id: number
+}
+
+interface CommandUser {
+  user_id: number
+  system_id: number
+}
+
+export type CommandKind = 'action' | 'execute'
+
+export type Outcome = { ok: true; device: DeviceRow } | { ok: false; reason: string }
+
+/** What the test-control API shows of a command; never its token. */
+export interface CommandRecord {
+  kind: CommandKind
+  at: string
+  controller_device_id: unknown
+  value: unknown
+  has_token: boolean
+  outcome: 'done' | 'refused'
+  reason?: string
+}
+
+export interface CommandDeps {
+  db: Db
+  now(): Date
+  emit(topic: string, arg: unknown): void
+  /** Devices whose feedback is held back (test control), so that the client's time-out shows. */
+  withheld: ReadonlySet<number>
+  log(line: string): void
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+const asId = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^[0-9]{1,10}$/.test(v) ? Number(v) : NaN
+  return Number.isInteger(n) && n >= 0 && n <= 2147483647 ? n : null
+}
+
+/** The requested state: true or 1 (also as text) is on, false or 0 off; anything else unreadable. */
+export function requestedState(v: unknown): boolean | null {
+  if (v === true || v === 1 || v === '1' || v === 'true') return true
+  if (v === false || v === 0 || v === '0' || v === 'false') return false
+  return null
+}
+
+export function createCommands(deps: CommandDeps) {
+  const { db } = deps
+  const tokenUser = db.prepare(
+    'SELECT u.user_id, u.system_id FROM tokens t JOIN users u ON u.user_id = t.user_id WHERE t.token = ?',
+  )
+  const deviceRow = db.prepare(
+    `SELECT d.controller_device_id, d.controller_id, d.management_unit_id, d.port, d.name, d.status, d.algorithm_type,
+            u.system_id, s.gateway_id
+       FROM controller_devices d JOIN management_units u ON u.management_unit_id = d.management_unit_id
+       JOIN systems s ON s.system_id = u.system_id
+      WHERE d.controller_device_id = ?`,
+  )
+  const setStatus = db.prepare('UPDATE controller_devices SET status = ? WHERE controller_device_id = ?')
+  const openRun = db.prepare('SELECT id FROM device_runs WHERE controller_device_id = ? AND end_time IS NULL')
+  const beginRun = db.prepare(
+    'INSERT INTO device_runs (controller_device_id, user_id, begin_time, end_time) VALUES (?, ?, ?, NULL)',
+  )
+  const endRuns = db.prepare(
+    'UPDATE device_runs SET end_time = ? WHERE controller_device_id = ? AND end_time IS NULL',
+  )
+  const history: CommandRecord[] = []
+
+  /** Token, device, unit and system; the control right only where the command switches. */
+  function check(kind: CommandKind, arg: unknown): Outcome & { user?: CommandUser } {
+    if (!isObject(arg)) return { ok: false, reason: 'not an object' }
+    const token = arg.token
+    if (typeof token !== 'string' || token === '' || token.length > 512)
+      return { ok: false, reason: 'no token' }
+    const user = tokenUser.get(token) as CommandUser | undefined
+    if (!user) return { ok: false, reason: 'unknown token' }
+    const deviceId = asId(arg.controller_device_id)
+    const device = deviceId === null ? undefined : (deviceRow.get(deviceId) as DeviceRow | undefined)
+    if (!device) return { ok: false, reason: 'unknown device' }
+    if (device.system_id !== user.system_id) return { ok: false, reason: 'device of another system' }
+    if (arg.management_unit_id !== undefined && asId(arg.management_unit_id) !== device.management_unit_id) {
+      return { ok: false, reason: 'device of another unit' }
+    }
+    if (requestedState(arg.value) === null) return { ok: false, reason: 'unreadable value' }
+    if (kind === 'execute' && !userHasRight(db, user.user_id, device.management_unit_id, CONTROL_RIGHT)) {
+      return {
+        ok: false,
+        reason: `user ${user.user_id} lacks ${CONTROL_RIGHT} on unit ${device.management_unit_id}`,
+      }
+    }
+    return { ok: true, device, user }
+  }
+
+  function remember(kind: CommandKind, arg: unknown, outcome: Outcome): void {
+    const a = isObject(arg) ? arg : {}
+    history.push({
+      kind,
+      at: deps.now().toISOString(),
+      controller_device_id: a.controller_device_id,
+      value: a.value,
+      has_token: typeof a.token === 'string' && a.token !== '',
+      outcome: outcome.ok ? 'done' : 'refused',
+      ...(outcome.ok ? {} : { reason: outcome.reason }),
+    })
+    if (history.length > 500) history.splice(0, history.length - 500)
+  }
+
+  function refuse(kind: CommandKind, arg: unknown, reason: string): Outcome {
+    const id = isObject(arg) ? String(arg.controller_device_id) : '?'
+    deps.log(`live: refused ${kind} for device ${id}: ${reason}`)
+    const outcome: Outcome = { ok: false, reason }
+    remember(kind, arg, outcome)
+    return outcome
+  }
+
+  /** Answers an action request on the device's confirmation topic; switches nothing. */
+  function action(arg: unknown): Outcome {
+    const c = check('action', arg)
+    if (!c.ok) return refuse('action', arg, c.reason)
+    const d = c.device
+    const on = requestedState((arg as Record<string, unknown>).value)!
+    const balance = waterBalanceOf(db, d.management_unit_id, deps.now()) ?? emptyBalance(d)
+    const advice = adviceFor(d, balance, on)
+    const message: Record<string, unknown> = {
+      ...balance,
+      controller_device_id: d.controller_device_id,
+      management_unit_id: d.management_unit_id,
+      confirm_type: advice.confirm_type,
+      value: advice.confirm_type === 1 ? (on ? 1 : 0) : on,
+      warning_system: advice.warning_system,
+      description: advice.description,
+      irr_flag: advice.irr_flag,
+      message: advice.message,
+      system_id: d.system_id,
+      gateway_id: d.gateway_id,
+      controller_id: d.controller_id,
+      port: d.port,
+    }
+    deps.emit(confirmTopic(d, d.management_unit_id, d.controller_device_id, d.port), message)
+    const outcome: Outcome = { ok: true, device: d }
+    remember('action', arg, outcome)
+    return outcome
+  }
+
+  /** Switches the device, records the run and reports it on the feedback topic. */
+  function execute(arg: unknown): Outcome {
+    const c = check('execute', arg)
+    if (!c.ok) return refuse('execute', arg, c.reason)
+    const d = c.device
+    const on = requestedState((arg as Record<string, unknown>).value)!
+    const at = deps.now().toISOString()
+    db.transaction(() => {
+      setStatus.run(on ? 1 : 0, d.controller_device_id)
+      if (on && !openRun.get(d.controller_device_id))
+        beginRun.run(d.controller_device_id, c.user!.user_id, at)
+      if (!on) endRuns.run(at, d.controller_device_id)
+    })()
+    if (!deps.withheld.has(d.controller_device_id)) {
+      deps.emit(feedbackTopic(d, d.management_unit_id, d.controller_device_id), {
+        controller_device_id: d.controller_device_id,
+        value: on ? 1 : 0,
+      })
+    }
+    if ((d.status === 1) !== on) deps.emit(deviceRunningTopic(d.management_unit_id), d.management_unit_id)
+    const outcome: Outcome = { ok: true, device: { ...d, status: on ? 1 : 0 } }
+    remember('execute', arg, outcome)
+    return outcome
+  }
+
+  return { action, execute, history }
+}
+
+/** A unit without a water-balance device still answers with every field present. */
+function emptyBalance(d: DeviceRow): WaterBalanceRecord {
+  return {
+    ETCKs: 0,
+    RH: 0,
+    shouldRH: 0,
+    algriculture: 0,
+    allHistory: [],
+    confirm_type: 2,
+    controller_device_id: d.controller_device_id,
+    dp: 0,
+    dr_next: 0,
+    four_hour_warning: 0,
+    irr_total: 0,
+    management_unit_id: d.management_unit_id,
+    number: 0,
+    rain_measure: 0,
+    rain_status: 0,
+    rain_total: 0,
+    raw: 0,
+    tag: 0,
+    taw: 0,
+    water_measure: 0,
+    water_total: 0,
+  }
+}

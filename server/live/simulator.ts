@@ -1,0 +1,148 @@
+import type { Db } from '../db.ts'
+import { formatSensorValue, sensorTopic } from '../../src/services/topics.ts'
+import { advance, createUnitWorld, reading, type UnitWorld } from './world.ts'
+
+/** Digits kept for each kind of reading; one otherwise. */
+const DIGITS: Record<number, number> = { 3: 0, 17: 2, 18: 2, 19: 2, 20: 2 }
+
+interface SensorRow {
+  system_id: number
+  gateway_id: number
+  node_id: number
+  sensor_id: number
+  unit: string | null
+  management_unit_id: number
+}
+
+export interface SimulatorOptions {
+  db: Db
+  now(): Date
+  /** Each sensor reports once per interval; readings are spread evenly over it. */
+  intervalMs: number
+  emit(topic: string, text: string): void
+}
+
+/**
+ * Emits a reading of every sensor of the demo data once per interval and stores each one, so
+ * that history, reports and charts show the same world as the live values.
+ */
+export class SensorSimulator {
+  private timer: ReturnType<typeof setInterval> | undefined
+  private worlds = new Map<number, UnitWorld>()
+  private sensors: SensorRow[] = []
+  private nextIndex = 0
+  private due = 0
+  private lastTick = 0
+  /** Readings emitted since the start. */
+  emitted = 0
+  intervalMs: number
+
+  private readonly insert
+  private readonly listSensors
+
+  constructor(private readonly opts: SimulatorOptions) {
+    this.intervalMs = opts.intervalMs
+    this.insert = opts.db.prepare(
+      `INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit, description, other_value)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
+    )
+    this.listSensors = opts.db.prepare(
+      `SELECT s.system_id, s.gateway_id, s.node_id, s.sensor_id, s.unit, n.management_unit_id
+         FROM sensors s JOIN nodes n ON n.node_id = s.node_id ORDER BY s.node_id, s.sensor_id`,
+    )
+  }
+
+  get running(): boolean {
+    return this.timer !== undefined
+  }
+
+  start(): void {
+    if (this.timer) return
+    this.reload()
+    this.lastTick = performance.now()
+    this.due = 0
+    const tickMs = Math.max(5, Math.min(1000, this.intervalMs / Math.max(1, this.sensors.length)))
+    this.timer = setInterval(() => this.tick(), tickMs)
+    this.timer.unref?.()
+  }
+
+  stop(): void {
+    clearInterval(this.timer)
+    this.timer = undefined
+  }
+
+  /** A new rate takes effect at once. */
+  setInterval(ms: number): void {
+    this.intervalMs = ms
+    if (this.running) {
+      this.stop()
+      this.start()
+    }
+  }
+
+  /** One reading of every sensor now, whether running or not; returns how many were sent. */
+  step(): number {
+    this.reload()
+    const count = this.sensors.length
+    this.opts.db.transaction(() => {
+      for (let i = 0; i < count; i++) this.emitNext()
+    })()
+    return count
+  }
+
+  /** Forgets the unit states, for a database that was seeded again. */
+  reset(): void {
+    this.worlds.clear()
+    this.reload()
+  }
+
+  private reload(): void {
+    this.sensors = this.listSensors.all() as SensorRow[]
+    if (this.nextIndex >= this.sensors.length) this.nextIndex = 0
+  }
+
+  private tick(): void {
+    const t = performance.now()
+    this.due += ((t - this.lastTick) * this.sensors.length) / this.intervalMs
+    this.lastTick = t
+    // After a stall, catch up at most one round rather than flooding.
+    this.due = Math.min(this.due, this.sensors.length)
+    const n = Math.floor(this.due)
+    if (n === 0) return
+    this.due -= n
+    this.opts.db.transaction(() => {
+      for (let i = 0; i < n; i++) this.emitNext()
+    })()
+  }
+
+  private emitNext(): void {
+    const s = this.sensors[this.nextIndex]
+    if (!s) return
+    this.nextIndex = (this.nextIndex + 1) % this.sensors.length
+    const now = this.opts.now()
+    let w = this.worlds.get(s.management_unit_id)
+    if (!w) {
+      w = createUnitWorld(this.opts.db, s.management_unit_id, s.node_id, now.getTime(), s.node_id)
+      this.worlds.set(s.management_unit_id, w)
+    }
+    advance(this.opts.db, w, now.getTime())
+    const raw = reading(w, s.sensor_id)
+    const digits = DIGITS[s.sensor_id] ?? 1
+    const value = Math.round(raw * 10 ** digits) / 10 ** digits
+    this.insert.run(
+      s.node_id,
+      s.sensor_id,
+      now.toISOString(),
+      Math.round(raw * 1000) / 1000,
+      value,
+      s.unit,
+      String(s.sensor_id),
+    )
+    this.emitted++
+    const topic = sensorTopic(s, s.node_id, s.sensor_id)
+    this.opts.emit(
+      topic,
+      formatSensorValue({ topic, time: now, value: value.toFixed(digits), unit: s.unit ?? '' }),
+    )
+  }
+}

@@ -1,0 +1,177 @@
+import type { Db } from '../db.ts'
+
+/**
+ * The simulated weather and soil of each unit, carried on from the stored readings so that the
+ * live values continue the history: each sensor's level and daily swing come from its last day
+ * of readings. Soil moisture is a state that falls with evapotranspiration and rises with
+ * irrigation and rain; rain comes in occasional showers.
+ */
+
+const HOUR_MS = 3_600_000
+const FARM_OFFSET_MS = 7 * HOUR_MS
+const TEMPERATURE = 1
+const LIGHT = 3
+const WIND = 4
+const HUMIDITY = 5
+const SOIL_TEMPERATURE = 7
+const SOIL_1 = 8
+const SOIL_2 = 9
+const RAIN = 10
+
+/** Hour of the farm's day (UTC+7), with its fraction. */
+export function farmHour(t: number): number {
+  const local = (t + FARM_OFFSET_MS) % (24 * HOUR_MS)
+  return local / HOUR_MS
+}
+
+/** Small deterministic generator, so that a run can be repeated. */
+export function generator(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
+
+interface Level {
+  mean: number
+  swing: number
+  last: number
+}
+
+const DEFAULT_LEVELS: Record<number, Level> = {
+  1: { mean: 25, swing: 5, last: 25 },
+  3: { mean: 30000, swing: 90000, last: 0 },
+  4: { mean: 2, swing: 1.5, last: 2 },
+  5: { mean: 78, swing: 12, last: 78 },
+  6: { mean: 1009, swing: 1.2, last: 1009 },
+  7: { mean: 24, swing: 2.5, last: 24 },
+  8: { mean: 55, swing: 0, last: 55 },
+  9: { mean: 60, swing: 0, last: 60 },
+  10: { mean: 0, swing: 0, last: 0 },
+  17: { mean: 6.5, swing: 0.05, last: 6.5 },
+  18: { mean: 6.3, swing: 0.06, last: 6.3 },
+  19: { mean: 1.4, swing: 0.03, last: 1.4 },
+  20: { mean: 1.7, swing: 0.05, last: 1.7 },
+}
+
+export interface UnitWorld {
+  unitId: number
+  nodeId: number
+  at: number
+  levels: Map<number, Level>
+  soil1: number
+  soil2: number
+  /** Rain intensity now, mm per hour; 0 when dry. */
+  rain: number
+  rainUntil: number
+  wind: number
+  rnd: () => number
+}
+
+/** Irrigation devices are the ones that ask the service before switching (algorithm type ≠ 0). */
+function irrigating(db: Db, unitId: number): boolean {
+  return !!db
+    .prepare(
+      'SELECT 1 FROM controller_devices WHERE management_unit_id = ? AND status = 1 AND algorithm_type <> 0',
+    )
+    .get(unitId)
+}
+
+export function createUnitWorld(
+  db: Db,
+  unitId: number,
+  nodeId: number,
+  now: number,
+  seed: number,
+): UnitWorld {
+  const since = new Date(now - 24 * HOUR_MS).toISOString()
+  const rows = db
+    .prepare(
+      `SELECT sensor_id, AVG(data) AS mean, MIN(data) AS lo, MAX(data) AS hi,
+              (SELECT d2.data FROM sensor_data d2 WHERE d2.node_id = d.node_id AND d2.sensor_id = d.sensor_id
+                ORDER BY d2.datetime DESC, d2.id DESC LIMIT 1) AS last
+         FROM sensor_data d WHERE node_id = ? AND datetime >= ? GROUP BY sensor_id`,
+    )
+    .all(nodeId, since) as { sensor_id: number; mean: number; lo: number; hi: number; last: number }[]
+  const levels = new Map<number, Level>()
+  for (const [id, level] of Object.entries(DEFAULT_LEVELS)) levels.set(Number(id), { ...level })
+  for (const r of rows) {
+    const swing = r.sensor_id === LIGHT ? r.hi : (r.hi - r.lo) / 2
+    levels.set(r.sensor_id, { mean: r.mean, swing, last: r.last })
+  }
+  const level = (id: number) => levels.get(id)!
+  return {
+    unitId,
+    nodeId,
+    at: now,
+    levels,
+    soil1: level(SOIL_1).last,
+    soil2: level(SOIL_2).last,
+    rain: 0,
+    rainUntil: 0,
+    wind: level(WIND).last,
+    rnd: generator(seed),
+  }
+}
+
+/** Moves the unit's state on to `now`. */
+export function advance(db: Db, w: UnitWorld, now: number): void {
+  const hours = clamp((now - w.at) / HOUR_MS, 0, 1)
+  w.at = Math.max(w.at, now)
+  if (hours === 0) return
+  const hour = farmHour(now)
+  const sun = Math.max(0, Math.sin((Math.PI * (hour - 6)) / 12))
+
+  // Showers: about one a day, likelier in the afternoon, 20 to 90 minutes long.
+  if (w.rain > 0 && now >= w.rainUntil) w.rain = 0
+  if (w.rain === 0) {
+    const perHour = hour >= 13 && hour < 18 ? 0.12 : 0.02
+    if (w.rnd() < perHour * hours) {
+      w.rain = 0.5 + w.rnd() * 12
+      w.rainUntil = now + (20 + w.rnd() * 70) * 60_000
+    }
+  }
+
+  // Soil moisture in percent per hour: the sun dries the top layer fastest, the deeper one follows.
+  const water = irrigating(db, w.unitId) ? 20 : 0
+  w.soil1 = clamp(w.soil1 + hours * (-(0.3 + 1.6 * sun) + water + w.rain), 12, 95)
+  w.soil2 += hours * ((w.soil1 + 4 - w.soil2) * 0.5 - 0.05)
+  w.soil2 = clamp(w.soil2, 15, 92)
+  w.wind = clamp(w.wind + (w.rnd() - 0.5) * 0.6 + (1 + 2 * sun - w.wind) * 0.1, 0, 15)
+}
+
+/** The reading of one sensor at the unit's current state. */
+export function reading(w: UnitWorld, sensorId: number): number {
+  const hour = farmHour(w.at)
+  const sun = Math.max(0, Math.sin((Math.PI * (hour - 6)) / 12))
+  const daily = Math.sin((2 * Math.PI * (hour - 9)) / 24)
+  const wet = w.rain > 0 ? 1 : 0
+  const noise = (amp: number) => (w.rnd() * 2 - 1) * amp
+  const lv = w.levels.get(sensorId) ?? { mean: 0, swing: 0, last: 0 }
+  switch (sensorId) {
+    case TEMPERATURE:
+      return lv.mean + lv.swing * daily - 3 * wet + noise(0.2)
+    case LIGHT:
+      return Math.max(0, Math.max(lv.swing, 20000) * sun ** 1.3 * (1 - 0.7 * wet) * (1 + noise(0.05)))
+    case WIND:
+      return w.wind
+    case HUMIDITY:
+      return clamp(lv.mean - lv.swing * daily + 15 * wet + noise(1), 30, 99)
+    case SOIL_TEMPERATURE:
+      return lv.mean + lv.swing * Math.sin((2 * Math.PI * (hour - 11)) / 24) - 1.5 * wet + noise(0.1)
+    case SOIL_1:
+      return w.soil1 + noise(0.2)
+    case SOIL_2:
+      return w.soil2 + noise(0.15)
+    case RAIN:
+      return w.rain
+    default:
+      return lv.mean + lv.swing * daily + noise(Math.max(lv.swing, Math.abs(lv.mean) * 0.01))
+  }
+}

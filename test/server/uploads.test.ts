@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TimelinePhoto } from '../../src/services/records.ts'
+import { MAX_UPLOAD_BYTES } from '../../server/modules/uploads.ts'
+import { startService, TOKENS, type Harness } from './serviceHarness.ts'
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 7),
+])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 3)])
+
+let h: Harness
+beforeAll(async () => {
+  h = await startService()
+})
+afterAll(async () => {
+  await h.close()
+})
+
+/** The form as the phone sends it: text fields in order, then the file part. */
+async function upload(
+  endpoint: 'addImage' | 'addImageManagementUnit',
+  fields: Record<string, string>,
+  file: Buffer,
+  token: string | null = TOKENS.owner,
+) {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields)) form.append(k, v)
+  form.append('file', new File([new Uint8Array(file)], 'filename.png', { type: 'image/png' }))
+  const req = new Request('http://farm.test/', { method: 'POST', body: form })
+  const res = await h.svc.app.inject({
+    method: 'POST',
+    url: `/beginapi/${endpoint}`,
+    headers: {
+      'content-type': req.headers.get('content-type')!,
+      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+    },
+    payload: Buffer.from(await req.arrayBuffer()),
+  })
+  return res.statusCode
+}
+
+const photoForm = (unit: number) => ({
+  description: 'Uploaded from my phone',
+  management_unit_id: String(unit),
+  node_id: '1011',
+  gateway_id: '1201',
+  system_id: '12',
+  user_id: '501',
+  camera_type: '1',
+  customer_name: 'Ai đó khác',
+  avatar: 'img/units/tomato.png',
+})
+const avatarForm = (unit: number) => ({
+  description: 'Uploaded from my phone',
+  management_unit_id: String(unit),
+  app_id: '1',
+})
+
+const timeline = async (unit: number, token: string = TOKENS.owner) =>
+  (await h.post('getTimelineManagementWithLimit', { management_unit_id: unit, min: 0, max: 12 }, token))
+    .json as TimelinePhoto[]
+const storedImages = () =>
+  (h.svc.db.prepare('SELECT COUNT(*) AS n FROM uploaded_images').get() as { n: number }).n
+const avatarOf = (unit: number) =>
+  (
+    JSON.parse(
+      (
+        h.svc.db.prepare('SELECT info FROM management_units WHERE management_unit_id = ?').get(unit) as {
+          info: string
+        }
+      ).info,
+    ) as { images: string }
+  ).images
+
+describe('photo uploads', () => {
+  it('refuses what it must and then stores nothing', async () => {
+    const before = await timeline(101)
+    const cases: [string, () => Promise<number>, number][] = [
+      ['no token', () => upload('addImageManagementUnit', photoForm(101), PNG, null), 401],
+      ['unknown token', () => upload('addImageManagementUnit', photoForm(101), PNG, 'nope'), 401],
+      [
+        'not a picture',
+        () => upload('addImageManagementUnit', photoForm(101), Buffer.from('<svg onload=alert(1)>')),
+        415,
+      ],
+      [
+        'too large',
+        () =>
+          upload(
+            'addImageManagementUnit',
+            photoForm(101),
+            Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]),
+          ),
+        413,
+      ],
+      ["another system's unit", () => upload('addImageManagementUnit', photoForm(201), PNG), 404],
+      [
+        'unknown field',
+        () => upload('addImageManagementUnit', { ...photoForm(101), path: '../../x' }, PNG),
+        400,
+      ],
+      ['avatar without the setting right', () => upload('addImage', avatarForm(103), PNG, TOKENS.guest), 403],
+    ]
+    for (const [name, send, status] of cases) expect(await send(), name).toBe(status)
+    expect(storedImages()).toBe(0)
+    expect(await timeline(101)).toEqual(before)
+    expect(avatarOf(103)).toBe('img/units/coffee.png')
+  })
+
+  it('puts an accepted photo at the head of the timeline with the readings of that moment', async () => {
+    const add = h.svc.db.prepare(
+      'INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    // Later than any seeded reading; the second of the same moment is the newer one.
+    add.run(1011, 8, '2026-12-23T03:00:00.000Z', 40, 40, '%')
+    add.run(1011, 8, '2026-12-23T03:00:00.000Z', 52.5, 52.5, '%')
+    add.run(1011, 1, '2026-12-23T03:00:00.000Z', 25.3, 25.3, 'C')
+
+    expect(await upload('addImageManagementUnit', photoForm(101), PNG)).toBe(200)
+    const [newest] = await timeline(101)
+    expect(newest).toMatchObject({
+      customer_name: 'HTX Nông nghiệp Xanh Lâm Đồng',
+      camera_type: 1,
+      image_time: '2026-12-23 10:00:00',
+    })
+    const readings = new Map(newest!.sensors.map((s) => [s.sensor_id, s]))
+    expect(readings.get(8)).toEqual({
+      sensor_id: 8,
+      sensor_name: 'Độ ẩm đất 1',
+      sensor_data: 52.5,
+      sensor_unit: '%',
+    })
+    expect(readings.get(1)?.sensor_data).toBe(25.3)
+
+    const picture = await h.svc.app.inject({ method: 'GET', url: newest!.image640x480 })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.rawPayload.equals(PNG)).toBe(true)
+    // Addresses are random keys: a neighbour's key is not served.
+    const guessed = newest!.image640x480.replace(/[0-9a-f]{4}(?=\.png$)/, '0000')
+    expect((await h.svc.app.inject({ method: 'GET', url: guessed })).statusCode).toBe(404)
+  })
+
+  it('makes an accepted avatar the unit picture, typed by its content', async () => {
+    expect(await upload('addImage', avatarForm(102), JPEG, TOKENS.guest)).toBe(200)
+    const address = avatarOf(102)
+    expect(address).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
+    const picture = await h.svc.app.inject({ method: 'GET', url: address })
+    expect(picture.headers['content-type']).toBe('image/jpeg')
+  })
+})
