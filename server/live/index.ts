@@ -24,9 +24,11 @@ export function liveOf(app: FastifyInstance): Live | undefined {
   return LIVE.get(app)
 }
 
+/** SENSOR_INTERVAL_MS: milliseconds between two readings of one sensor; 0 keeps the simulator off. */
 function intervalFromEnv(): number {
-  const v = Number(process.env.SENSOR_INTERVAL_MS)
-  return Number.isFinite(v) && v >= 1 ? v : DEFAULT_SENSOR_INTERVAL_MS
+  const text = process.env.SENSOR_INTERVAL_MS
+  const v = Number(text)
+  return text !== undefined && text !== '' && Number.isFinite(v) && v >= 0 ? v : DEFAULT_SENSOR_INTERVAL_MS
 }
 
 /**
@@ -47,10 +49,11 @@ export const liveModule: Module = {
       withheld,
       log: (line) => console.warn(line),
     })
+    const interval = intervalFromEnv()
     const simulator = new SensorSimulator({
       db: ctx.db,
       now: () => ctx.now(),
-      intervalMs: intervalFromEnv(),
+      intervalMs: interval || DEFAULT_SENSOR_INTERVAL_MS,
       emit,
     })
     const key = ctx.settings.COMMAND_CHANNEL_KEY
@@ -68,7 +71,9 @@ export const liveModule: Module = {
     LIVE.set(ctx.app, live)
 
     // The simulator starts with the server, so that a service built only for inject() stays quiet.
-    ctx.app.addHook('onListen', async () => simulator.start())
+    ctx.app.addHook('onListen', async () => {
+      if (interval > 0) simulator.start()
+    })
     ctx.app.addHook('preClose', async () => {
       simulator.stop()
       io.disconnectSockets(true)
