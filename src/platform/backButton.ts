@@ -3,8 +3,8 @@
  *
  * Every entry of the app gets a twin "guard" entry with the same address pushed above it, so the
  * page normally sits on a guard. A back gesture lands on the guard's own base entry: that pop is
- * taken before the router sees it (a capturing listener on window runs before the router's), the
- * handlers run, and the guard is pushed again. Any other pop (forward, a jump, our own
+ * kept from the router (our listener is added first, which is why the adapter must be created
+ * before the router), the handlers run, and the guard is pushed again. Any other pop (forward, a jump, our own
  * `historyBack`, which steps over the base) goes to the router untouched. New entries made by the
  * router (pushState) or by following a "#/…" link get their guard at once.
  *
@@ -58,6 +58,9 @@ export class BackButton {
     const h = win.history
     this.push = h.pushState.bind(h)
     this.replace = h.replaceState.bind(h)
+    win.addEventListener('popstate', (e) => {
+      if (this.armed) this.onPop(e)
+    })
   }
 
   add(handler: () => void): () => void {
@@ -106,7 +109,6 @@ export class BackButton {
       this.replace(withMark(state, { role: 'guard', id: on.id }), unused, url)
       this.onGuard = { id: on.id, state: withMark(state, undefined), url: this.win.location.href }
     }
-    this.win.addEventListener('popstate', (e) => this.onPop(e), true)
     // A followed "#/…" link makes an entry without pushState; the router has replaced its state
     // by the time hashchange arrives.
     this.win.addEventListener('hashchange', () => {

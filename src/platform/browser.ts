@@ -61,7 +61,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const store = new PrefixedStore(storage, options.storePrefix ?? 'farm:')
   const credentials = createCredentialStore(storage, SECRET_PREFIX)
   const back = new BackButton(win)
-  const pictures = new Set<string>()
+  // Our own pictures are read from memory: a strict CSP may refuse fetching blob: addresses.
+  const pictures = new Map<string, Blob>()
 
   let device: DeviceDescription | undefined
   let readyHandlers: (() => void)[] = []
@@ -128,7 +129,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     getPicture: (opts: CameraOptions) => pickPicture(doc, opts, pictures),
     async upload(fileUrl: string, url: string, opts: UploadOptions) {
       try {
-        await uploadFile((input, init) => fetch(input, init), fileUrl, url, opts)
+        await uploadFile((input, init) => fetch(input, init), pictures.get(fileUrl) ?? fileUrl, url, opts)
       } finally {
         // Our pictures are not kept for a retry; a phone photo as PNG is large.
         if (pictures.delete(fileUrl)) URL.revokeObjectURL(fileUrl)

@@ -42,7 +42,7 @@ async function encodePng(file: Blob, options: CameraOptions, doc: Document): Pro
  * Opens the system picker (the camera first where asked) and hands back a blob: URL of the picture
  * as PNG. PNG is lossless, so the quality setting has nothing to act on.
  */
-export function pickPicture(doc: Document, options: CameraOptions, madeUrls: Set<string>): Promise<string> {
+export function pickPicture(doc: Document, options: CameraOptions, made: Map<string, Blob>): Promise<string> {
   const activation = doc.defaultView?.navigator.userActivation
   // Without a fresh tap the browser ignores the click and no answer would ever come.
   if (activation && !activation.isActive) return Promise.reject(new Error(PICKER_BLOCKED))
@@ -70,7 +70,7 @@ export function pickPicture(doc: Document, options: CameraOptions, madeUrls: Set
       encodePng(file, options, doc).then(
         (png) => {
           const url = URL.createObjectURL(png)
-          madeUrls.add(url)
+          made.set(url, png)
           resolve(url)
         },
         () => reject(new Error(PICTURE_FAILED)),
