@@ -1,0 +1,106 @@
+import { isRecord } from '../../lib/guards'
+import { parseServiceDate } from '../../lib/dates'
+
+export const LINE_COLOR = 'rgb(3, 112, 57)'
+export const NEWEST_COLOR = 'rgb(0, 255, 0)'
+export const EXTREME_COLOR = '#de2424'
+
+/** The minimum is searched from here, so readings all above it mark no minimum. */
+export const MIN_START = 5000
+/** The maximum is searched from here, so readings all below it mark no maximum. */
+export const MAX_START = 0
+
+export interface ChartPoint {
+  /** Time of the reading, epoch milliseconds. */
+  x: number
+  /** Value rounded to one decimal. */
+  y: number
+  /** Null draws in the line's colour. */
+  color: string | null
+  marker: boolean
+}
+
+/** One decimal, halves away from zero; the exponent form keeps 1.15 from becoming 1.1. */
+export function round1(value: number): number {
+  const sign = value < 0 ? -1 : 1
+  return (sign * Math.round(Number(`${Math.abs(value)}e1`))) / 10
+}
+
+/** A number from a number or a numeric text; anything else gives undefined. */
+export function readValue(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** A reading time from a Date, a date-time text or epoch milliseconds. */
+export function readTime(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
+  return parseServiceDate(value)
+}
+
+/**
+ * The readings of a history answer, newest first as the service sends them. A reading without
+ * a readable time or value cannot be placed on the chart and is left out.
+ */
+export function readHistory(answer: unknown): { x: number; y: number }[] {
+  const data = isRecord(answer) ? answer.data : undefined
+  if (!Array.isArray(data)) return []
+  const out: { x: number; y: number }[] = []
+  for (const row of data) {
+    if (!isRecord(row)) continue
+    const t = readTime(row.datetime)
+    const v = readValue(row.customize_data)
+    if (t && v !== undefined) out.push({ x: t.getTime(), y: round1(v) })
+  }
+  return out
+}
+
+/**
+ * Colours points given newest first: the newest green, then the newest point holding the
+ * minimum and the newest holding the maximum red (over green when they coincide).
+ */
+function markNewestFirst(points: ChartPoint[]): void {
+  let min = MIN_START
+  let max = MAX_START
+  for (const p of points) {
+    if (p.y < min) min = p.y
+    if (p.y > max) max = p.y
+    p.color = null
+    p.marker = false
+  }
+  const newest = points[0]
+  if (!newest) return
+  newest.color = NEWEST_COLOR
+  newest.marker = true
+  const minPoint = points.find((p) => p.y <= min)
+  const maxPoint = points.find((p) => p.y >= max)
+  for (const p of [minPoint, maxPoint]) {
+    if (!p) continue
+    p.color = EXTREME_COLOR
+    p.marker = true
+  }
+}
+
+/** The chart's points, oldest first, from readings given newest first. */
+export function buildSeries(readingsNewestFirst: readonly { x: number; y: number }[]): ChartPoint[] {
+  const points = readingsNewestFirst.map((r) => ({ x: r.x, y: r.y, color: null, marker: false }))
+  markNewestFirst(points)
+  return points.reverse()
+}
+
+/**
+ * Drops the oldest point and appends the new reading, so the count stays; marks are computed
+ * again over every point. An empty series stays empty.
+ */
+export function slideSeries(
+  oldestFirst: readonly ChartPoint[],
+  reading: { x: number; y: number },
+): ChartPoint[] {
+  if (oldestFirst.length === 0) return []
+  const kept = oldestFirst.slice(1).map((p) => ({ ...p }))
+  kept.push({ x: reading.x, y: reading.y, color: null, marker: false })
+  kept.reverse()
+  markNewestFirst(kept)
+  return kept.reverse()
+}

@@ -1,0 +1,138 @@
+import type uPlot from 'uplot'
+import { tooltipTime, tooltipValue } from './format'
+
+/** One point of a time series; a point with a marker is drawn as a dot in its colour. */
+export interface TimeChartPoint {
+  /** Epoch milliseconds. */
+  x: number
+  y: number
+  /** Null draws the dot in the line's colour. */
+  color: string | null
+  marker: boolean
+}
+
+export interface TimeChartOptions {
+  /** Name of the one series (not shown: no legend). */
+  name: string
+  /** Colour of the line. */
+  color: string
+  height: number
+  /** Read each time a tooltip is shown, so a later unit shows without a rebuild. */
+  unit: () => string
+  /** Called after each draw with the number of points drawn. */
+  onDraw?: (points: number) => void
+}
+
+export interface TimeChart {
+  setPoints(points: readonly TimeChartPoint[]): void
+  setWidth(width: number): void
+  destroy(): void
+}
+
+type UPlotCtor = typeof uPlot
+
+let loading: Promise<UPlotCtor> | null = null
+
+/** The chart library and its styles come in on the first chart, not with the app. */
+export function loadChartLibrary(): Promise<UPlotCtor> {
+  loading ??= Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]).then(([m]) => m.default)
+  return loading
+}
+
+const MARK_RADIUS = 4
+
+/** Dots for the marked points, drawn over the line on each redraw. */
+function drawMarks(u: uPlot, marks: readonly TimeChartPoint[], lineColor: string): void {
+  const ctx = u.ctx
+  const r = MARK_RADIUS * devicePixelRatio
+  ctx.save()
+  for (const p of marks) {
+    const cx = u.valToPos(p.x, 'x', true)
+    const cy = u.valToPos(p.y, 'y', true)
+    ctx.beginPath()
+    ctx.arc(cx, cy, r, 0, 2 * Math.PI)
+    ctx.fillStyle = p.color ?? lineColor
+    ctx.fill()
+  }
+  ctx.restore()
+}
+
+/** A small card over the point under the cursor: time, then the bold value with its unit. */
+function tooltipPlugin(points: () => readonly TimeChartPoint[], unit: () => string): uPlot.Plugin {
+  const box = document.createElement('div')
+  box.className = 'chart-tooltip'
+  const time = document.createElement('div')
+  const value = document.createElement('b')
+  box.append(time, value)
+  box.hidden = true
+  return {
+    hooks: {
+      init: (u) => {
+        u.over.appendChild(box)
+      },
+      setCursor: (u) => {
+        const idx = u.cursor.idx
+        const p = idx === null || idx === undefined ? undefined : points()[idx]
+        if (!p) {
+          box.hidden = true
+          return
+        }
+        time.textContent = tooltipTime(p.x)
+        value.textContent = tooltipValue(p.y, unit())
+        box.style.left = `${u.valToPos(p.x, 'x')}px`
+        box.style.top = `${u.valToPos(p.y, 'y')}px`
+        box.hidden = false
+      },
+    },
+  }
+}
+
+/** A time-axis line chart: smoothed line, coloured dots, local-time axis, formatted tooltip. */
+export async function createTimeChart(el: HTMLElement, options: TimeChartOptions): Promise<TimeChart> {
+  const UPlot = await loadChartLibrary()
+  let points: readonly TimeChartPoint[] = []
+  let marks: TimeChartPoint[] = []
+  const spline = UPlot.paths.spline?.()
+  const opts: uPlot.Options = {
+    width: Math.max(el.clientWidth, 200),
+    height: options.height,
+    ms: 1,
+    legend: { show: false },
+    cursor: { drag: { x: false, y: false }, points: { show: false } },
+    scales: { x: { time: true } },
+    axes: [{ space: 100 }, {}],
+    series: [
+      {},
+      {
+        label: options.name,
+        stroke: options.color,
+        width: 2,
+        points: { show: false },
+        ...(spline ? { paths: spline } : {}),
+      },
+    ],
+    hooks: {
+      draw: [
+        (u) => {
+          drawMarks(u, marks, options.color)
+          options.onDraw?.(points.length)
+        },
+      ],
+    },
+    plugins: [tooltipPlugin(() => points, options.unit)],
+  }
+  const chart = new UPlot(opts, [[], []], el)
+  return {
+    setPoints(next) {
+      points = next
+      marks = next.filter((p) => p.marker)
+      chart.setData([next.map((p) => p.x), next.map((p) => p.y)])
+    },
+    setWidth(width) {
+      chart.setSize({ width: Math.max(width, 200), height: options.height })
+    },
+    destroy() {
+      chart.destroy()
+    },
+  }
+}
