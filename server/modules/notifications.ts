@@ -4,7 +4,6 @@ import type { Module, ServiceContext } from '../module.ts'
 import { CATALOGUE, FEEDS } from '../../src/services/catalogue.ts'
 import type { NotificationExtend } from '../../src/services/records.ts'
 import { DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
-import { minutesFrom } from './farmtime.ts'
 import { ID, id, requireSystem, signedIn, unitOfUser } from './guards.ts'
 
 const N = CATALOGUE.notificationService
@@ -359,7 +358,7 @@ const NODE_NAMES: Record<number, string> = {
 }
 
 function seedNotifications(db: Db, now: Date): void {
-  const at = (ago: number) => minutesFrom(now, -ago)
+  const at = (ago: number) => new Date(now.getTime() - ago * 60_000).toISOString()
   const all = Object.entries(DEMO_NOTIFICATIONS).flatMap(([unit, list]) =>
     list.map((e) => ({ unit: Number(unit), e })),
   )

@@ -3,7 +3,6 @@ import { HttpError } from '../endpoint.ts'
 import type { Module, ServiceContext } from '../module.ts'
 import { CATALOGUE } from '../../src/services/catalogue.ts'
 import { CROPS } from './crop-catalogue.ts'
-import { farmDateTime } from './farmtime.ts'
 import { ID, id, requireSetting, signedIn, unitOfPlanting } from './guards.ts'
 
 const E = CATALOGUE.elementService
@@ -120,7 +119,7 @@ function registerStages(ctx: ServiceContext): void {
         const unitId = unit.management_unit_id
         setInfo.run('stage_cycle_detail_id', id(b.stage_cycle_detail_id), unitId)
         // A new stage starts today, and a reminder date chosen for the old one no longer holds.
-        setInfo.run('begin_time', farmDateTime(now()), unitId)
+        setInfo.run('begin_time', now().toISOString(), unitId)
         setInfo.run('next_notify_date', null, unitId)
       })()
       return true
@@ -131,7 +130,7 @@ function registerStages(ctx: ServiceContext): void {
     properties: { tmu_id: ID },
     handle: (b, user) => {
       const unit = plantingToChange(user, id(b.tmu_id))
-      setInfo.run('question_date', farmDateTime(now()), unit.management_unit_id)
+      setInfo.run('question_date', now().toISOString(), unit.management_unit_id)
       return true
     },
   })
@@ -142,7 +141,7 @@ function registerStages(ctx: ServiceContext): void {
       const unit = plantingToChange(user, id(b.tmu_id))
       const when = new Date(b.next_notify_date as string)
       if (Number.isNaN(when.getTime())) throw new HttpError(400, 'not a date')
-      setInfo.run('next_notify_date', farmDateTime(when), unit.management_unit_id)
+      setInfo.run('next_notify_date', when.toISOString(), unit.management_unit_id)
       return true
     },
   })

@@ -3,7 +3,6 @@ import type { Module, ServiceContext } from '../module.ts'
 import { FEEDS } from '../../src/services/catalogue.ts'
 import type { TimelinePhoto, TimelineSensor } from '../../src/services/records.ts'
 import { DEMO_SYSTEMS, DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
-import { minutesFrom } from './farmtime.ts'
 import { ID, id, signedIn, unitOfUser } from './guards.ts'
 
 export interface NewTimelinePhoto extends TimelinePhoto {
@@ -136,7 +135,7 @@ function demoReadings(sensorIds: readonly number[], shot: number): TimelineSenso
 }
 
 function seedTimeline(db: Db, now: Date): void {
-  const hours = (h: number) => minutesFrom(now, -h * 60)
+  const hours = (h: number) => new Date(now.getTime() - h * 3_600_000).toISOString()
   for (const u of DEMO_UNITS) {
     const grower = DEMO_SYSTEMS.find((s) => s.system_id === u.system_id)!.name
     const unitId = u.info.management_unit_id

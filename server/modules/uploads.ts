@@ -4,7 +4,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, type SessionUser } from '../endpoint.ts'
 import type { Module, ServiceContext } from '../module.ts'
 import { UPLOADS } from '../../src/services/catalogue.ts'
-import { farmDateTime } from './farmtime.ts'
 import { requireSetting, unitOfUser } from './guards.ts'
 import { addTimelinePhoto, latestReadings } from './timeline.ts'
 
@@ -121,7 +120,7 @@ function registerUploads(ctx: ServiceContext): void {
           // Who took it is the signed-in grower, not what the form claims.
           customer_name: grower.customer_name,
           camera_type: fields.camera_type === undefined ? 1 : Number(fields.camera_type),
-          image_time: farmDateTime(at),
+          image_time: at.toISOString(),
           image640x480: address,
           description: fields.description ?? '',
           sensors: latestReadings(db, unit.management_unit_id),

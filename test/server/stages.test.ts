@@ -1,7 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import { startService, TOKENS, type Harness } from './serviceHarness.ts'
 
-// 10:00 on the farm's clock.
 const NOW = new Date('2026-12-23T03:00:00Z')
 
 let h: Harness
@@ -56,7 +55,7 @@ describe('growth stage of a planting', () => {
   it('stores a chosen stage, starting it today, only for a grower with the setting right', async () => {
     h.svc.db
       .prepare(
-        `UPDATE management_units SET info = json_set(info, '$.next_notify_date', '2026-12-30 10:00:00') WHERE management_unit_id = 101`,
+        `UPDATE management_units SET info = json_set(info, '$.next_notify_date', '2026-12-30T03:00:00.000Z') WHERE management_unit_id = 101`,
       )
       .run()
     const refused = [
@@ -92,20 +91,20 @@ describe('growth stage of a planting', () => {
     ).toBe(200)
     expect(infoOf(101)).toMatchObject({
       stage_cycle_detail_id: 13,
-      begin_time: '2026-12-23 10:00:00',
+      begin_time: '2026-12-23T03:00:00.000Z',
       next_notify_date: null,
     })
   })
 
-  it('keeps the question and reminder dates on the farm clock', async () => {
+  it('records when the question was asked and when to ask again', async () => {
     expect((await h.post('updateQuestionDate', { tmu_id: 3103 })).status).toBe(200)
     expect(
       (await h.post('updateNextNotifyDate', { next_notify_date: '2026-12-25T20:30:00.000Z', tmu_id: 3103 }))
         .status,
     ).toBe(200)
     expect(infoOf(103)).toMatchObject({
-      question_date: '2026-12-23 10:00:00',
-      next_notify_date: '2026-12-26 03:30:00',
+      question_date: '2026-12-23T03:00:00.000Z',
+      next_notify_date: '2026-12-25T20:30:00.000Z',
     })
     const bad = await h.post('updateNextNotifyDate', {
       next_notify_date: '2026-13-45T99:00:00.000Z',

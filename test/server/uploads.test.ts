@@ -122,7 +122,7 @@ describe('photo uploads', () => {
     expect(newest).toMatchObject({
       customer_name: 'HTX Nông nghiệp Xanh Lâm Đồng',
       camera_type: 1,
-      image_time: '2026-12-23 10:00:00',
+      image_time: '2026-12-23T03:00:00.000Z',
     })
     const readings = new Map(newest!.sensors.map((s) => [s.sensor_id, s]))
     expect(readings.get(8)).toEqual({
