@@ -78,6 +78,7 @@ export interface PushRegistration {
 export class FakePlatform implements Platform {
   network: NetworkType | undefined = undefined
   private ready: DeviceDescription | undefined
+  private deviceError: string | undefined
   private readyHandlers: (() => void)[] = []
   private readonly backHandlers = new Set<() => void>()
   private readonly resumeHandlers = new Set<() => void>()
@@ -123,6 +124,11 @@ export class FakePlatform implements Platform {
     const handlers = this.readyHandlers
     this.readyHandlers = []
     for (const h of handlers) h()
+  }
+
+  /** From now on reading the device description throws this text, as a phone without one does. */
+  failDevice(text: string): void {
+    this.deviceError = text
   }
 
   pressBack(): void {
@@ -187,6 +193,7 @@ export class FakePlatform implements Platform {
   }
 
   device(): DeviceDescription | undefined {
+    if (this.deviceError !== undefined) throw new Error(this.deviceError)
     return this.ready
   }
 
