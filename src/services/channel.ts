@@ -27,6 +27,8 @@ export interface ChannelOptions {
   reconnectionDelayMax?: number
   /** A handler that throws is reported here and the others still run. */
   onHandlerError?: (topic: string, error: unknown) => void
+  /** Every change of state (diagnostics and tests; screens never depend on it). */
+  onState?: (state: ChannelState) => void
 }
 
 type Handler = (arg: unknown) => void
@@ -51,23 +53,28 @@ export function openChannel(url: string, options: ChannelOptions): LiveChannel {
   let state: ChannelState = 'connecting'
   let kickTimer: ReturnType<typeof setTimeout> | undefined
   let kicks = 0
+  const enter = (next: ChannelState) => {
+    if (state === next) return
+    state = next
+    options.onState?.(next)
+  }
 
   socket.on('connect', () => {
-    state = 'ready'
+    enter('ready')
     kicks = 0
   })
   socket.on('reconnect_attempt', () => {
-    if (state !== 'closed') state = 'connecting'
+    if (state !== 'closed') enter('connecting')
   })
   socket.on('disconnect', (reason: unknown) => {
     if (state === 'closed') return
-    state = 'down'
+    enter('down')
     // The library gives up after a server-side disconnect; the app must stay connected.
     if (reason === 'io server disconnect') {
       const delay = Math.min((options.reconnectionDelay ?? 1000) * 2 ** kicks++, 10_000)
       kickTimer = setTimeout(() => {
         if (state === 'closed') return
-        state = 'connecting'
+        enter('connecting')
         socket.connect()
       }, delay)
     }
@@ -128,7 +135,7 @@ export function openChannel(url: string, options: ChannelOptions): LiveChannel {
       socket.emit(event, arg)
     },
     close() {
-      state = 'closed'
+      enter('closed')
       clearTimeout(kickTimer)
       socket.close()
     },

@@ -125,6 +125,16 @@ describe('the channel against a 1.7.4 server', () => {
     expect(withdrawn).toEqual([])
   })
 
+  it('connects again after the server disconnects it, which the library alone would not', async () => {
+    const values: unknown[] = []
+    channel.listen(topic, (arg) => values.push(arg))
+    server.sockets[0]!.disconnect()
+    await waitFor(() => channel.state === 'down', 'the disconnection')
+    await waitFor(() => channel.connected && server.sockets.length === 2, 'the new connection')
+    server.io!.emit(topic, `${topic}*x*2*%`)
+    await waitFor(() => values.length === 1, 'a value on the new connection')
+  })
+
   it('goes on with the other handlers when one throws', async () => {
     const errors: unknown[] = []
     channel.close()
