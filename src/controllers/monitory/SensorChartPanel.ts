@@ -36,12 +36,15 @@ export interface ChartItem {
   max?: number | string
 }
 
-/** What the panel needs of the screen that holds it. */
+/**
+ * What the panel needs of the screen that holds it; the screen passes itself. The overlay is
+ * ended by writing `executeFlag` through the panel's own (reactive) view of the host, so the
+ * write shows on screen; a callback closing over the raw screen would not.
+ */
 export interface ChartPanelHost {
+  executeFlag: boolean
   /** The unit on screen (request and log fields); null until it has arrived. */
-  unit(): LoggedUnit | null
-  /** Ends the screen's busy overlay. */
-  endBusy(): void
+  chartUnit(): LoggedUnit | null
 }
 
 /** The sensor last charted, as the shell publishes it for the notification screen. */
@@ -63,6 +66,10 @@ const text = (v: unknown): string =>
 /**
  * The chart panel of the monitoring screen: six hours of one sensor, sliding on with its live
  * values, with a warning line when a value leaves the sensor's limits.
+ *
+ * The screen creates it in its constructor (`new SensorChartPanel(ctx, this)`), calls
+ * `updateParent(item)` on a tap on a value and `leave()` from its own `leave()`, and shows it
+ * with `<SensorChartPanel :panel="vm.chart" />` in its template.
  */
 export class SensorChartPanel {
   myShow = false
@@ -114,7 +121,7 @@ export class SensorChartPanel {
     const end = readTime(item.timestamp)
     const beginDay = end ? new Date(end.getTime() - SIX_HOURS_MS).toISOString() : ''
     const endDay = end ? end.toISOString() : ''
-    const unit = this.host.unit()
+    const unit = this.host.chartUnit()
     ctx.api.managementUnit
       .getLastDataSensorWithTime({
         sensor_id: item.sensor_id,
@@ -135,7 +142,7 @@ export class SensorChartPanel {
           `sensor_id:${text(item.sensor_id)},node_id:${text(item.node_id)}, gateway_id:${text(item.gateway_id)}, system_id:${text(item.system_id)},beginDay:${beginDay},endDay:${endDay}`,
         )
         this.updateChartSeries(answer)
-        this.host.endBusy()
+        this.host.executeFlag = false
       })
   }
 
