@@ -25,6 +25,20 @@ interface Series {
 
 const round2 = (v: number) => Math.round(v * 100) / 100
 
+const RAIN = 10
+/** A gap longer than this in the rain readings is a hole in the data, not rain that went on. */
+const MAX_RAIN_GAP_MS = 30 * 60_000
+
+/** The rain gauge reports mm/h, so the period's total is its intensity summed over time. */
+export function rainTotal(newestFirst: readonly { datetime: string; customize_data: number }[]): number {
+  let total = 0
+  for (let i = newestFirst.length - 1; i > 0; i--) {
+    const gap = Date.parse(newestFirst[i - 1]!.datetime) - Date.parse(newestFirst[i]!.datetime)
+    total += (newestFirst[i]!.customize_data * Math.min(gap, MAX_RAIN_GAP_MS)) / 3_600_000
+  }
+  return total
+}
+
 /** The daily report: every sensor of a node over a period, with or without its figures. */
 export const reportsModule: Module = {
   name: 'reports',
@@ -71,7 +85,7 @@ export const reportsModule: Module = {
                 min: f.min,
                 max: f.max,
                 avg: round2(f.avg),
-                sum: round2(f.sum),
+                sum: round2(s.sensor_id === RAIN ? rainTotal(rows) : f.sum),
                 count: f.count,
               })
             }

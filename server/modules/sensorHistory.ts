@@ -22,7 +22,7 @@ interface Climate {
   irrigationGain: number
   /** Under film: showers neither wet the soil nor cool the air much. */
   covered?: boolean
-  /** Showers: days before today (local), start hour, length in hours, mm per ten minutes. */
+  /** Showers: days before today (local), start hour, length in hours, intensity in mm/h. */
   showers: readonly (readonly [number, number, number, number])[]
   ph: number
   ec: number
@@ -39,8 +39,8 @@ const CLIMATES: Record<number, Climate> = {
     irrigation: [6, 16.5],
     irrigationGain: 14,
     showers: [
-      [1, 14.5, 1.2, 0.9],
-      [0, 3, 0.5, 0.3],
+      [1, 14.5, 1.2, 5.4],
+      [0, 3, 0.5, 1.8],
     ],
     ph: 6.4,
     ec: 1.7,
@@ -55,7 +55,7 @@ const CLIMATES: Record<number, Climate> = {
     irrigation: [7, 11, 15],
     irrigationGain: 10,
     covered: true,
-    showers: [[1, 14.5, 1.2, 0.9]],
+    showers: [[1, 14.5, 1.2, 5.4]],
     ph: 6.1,
     ec: 2.2,
   },
@@ -69,8 +69,8 @@ const CLIMATES: Record<number, Climate> = {
     irrigation: [7],
     irrigationGain: 22,
     showers: [
-      [2, 15, 1.5, 1.4],
-      [1, 14.7, 0.8, 0.6],
+      [2, 15, 1.5, 8.4],
+      [1, 14.7, 0.8, 3.6],
     ],
     ph: 5.9,
     ec: 1.2,
@@ -85,8 +85,8 @@ const CLIMATES: Record<number, Climate> = {
     irrigation: [5.5, 17],
     irrigationGain: 13,
     showers: [
-      [2, 15.5, 1, 2.2],
-      [0, 13.5, 0.7, 1.6],
+      [2, 15.5, 1, 13.2],
+      [0, 13.5, 0.7, 9.6],
     ],
     ph: 6.7,
     ec: 1.4,
@@ -145,12 +145,15 @@ export function seedSensorHistory(db: Db, now: Date): void {
       const hour = (local - day * DAY_MS) / HOUR_MS
       const sun = Math.max(0, Math.sin((Math.PI * (hour - 6)) / 12))
 
+      // The rain gauge reports an intensity; what falls in one step is a sixth of it.
       let rain = 0
-      for (const [ago, start, length, mm] of c.showers) {
-        if (day === today - ago && hour >= start && hour < start + length)
-          rain = round(mm * (0.6 + rnd() * 0.8), 1)
+      for (const [ago, start, length, mmPerHour] of c.showers) {
+        if (day === today - ago && hour >= start && hour < start + length) {
+          rain = round(mmPerHour * (0.6 + rnd() * 0.8), 1)
+        }
       }
-      wet = Math.min(1, wet * 0.93 + rain * (c.covered ? 0.08 : 0.35))
+      const fallen = rain / 6
+      wet = Math.min(1, wet * 0.93 + fallen * (c.covered ? 0.08 : 0.35))
 
       // Soil: the top sensor reacts at once, the deeper one later and less.
       soil1 -= 0.08 + 0.45 * sun
@@ -161,7 +164,7 @@ export function seedSensorHistory(db: Db, now: Date): void {
           pending2 += (c.irrigationGain * 0.6) / 3
         }
       }
-      const soaked = c.covered ? 0 : rain
+      const soaked = c.covered ? 0 : fallen
       soil1 += soaked * 1.6
       pending2 += soaked * 0.8
       const seep = pending2 * 0.25

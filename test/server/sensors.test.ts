@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SensorDataPoint, SensorRecord } from '../../src/services/records.ts'
+import { rainTotal } from '../../server/modules/reports.ts'
 import { NOW, startUnits, type UnitHarness } from './unitHarness.ts'
 
 let h: UnitHarness
@@ -204,16 +205,31 @@ describe('daily report', () => {
     for (const s of full) {
       const values = s.data.map((p) => p.customize_data)
       const f = s.other_value[0]!
+      const mean = values.reduce((a, b) => a + b, 0) / values.length
       expect(f.sensor_id).toBe(s.sensor_id)
       expect([f.min, f.max]).toEqual([Math.min(...values), Math.max(...values)])
-      expect(f.sum).toBeCloseTo(
-        values.reduce((a, b) => a + b, 0),
-        1,
-      )
-      expect(f.avg).toBeCloseTo(f.sum / values.length, 1)
+      expect(f.avg).toBeCloseTo(mean, 1)
+      // Rain is an intensity in mm/h, each reading standing for the ten minutes after it.
+      const total = s.sensor_id === 10 ? values.slice(1).reduce((a, b) => a + b, 0) / 6 : mean * values.length
+      expect(f.sum).toBeCloseTo(total, 1)
     }
     expect(full.find((s) => s.sensor_id === 10)!.other_value[0]!.sum).toBeGreaterThan(0)
     const long = { ...body, begin_day: iso(NOW.getTime() - 40 * 24 * HOUR) }
     expect((await h.post('getAllDataSensorOfNodeWithTimeWithMinMax', long, owner)).status).toBe(400)
+  })
+})
+
+describe('rain total', () => {
+  const at = (minutes: number, mmPerHour: number) => ({
+    datetime: new Date(Date.UTC(2026, 11, 23, 0, minutes)).toISOString(),
+    customize_data: mmPerHour,
+  })
+  it.each([
+    ['no reading', [], 0],
+    ['a single reading', [at(0, 12)], 0],
+    ['readings every five minutes', [at(15, 0), at(10, 6), at(5, 12), at(0, 6)], 2],
+    ['a hole in the data counts half an hour at most', [at(120, 0), at(0, 4)], 2],
+  ])('sums %s over time', (_, newestFirst, total) => {
+    expect(rainTotal(newestFirst)).toBeCloseTo(total, 6)
   })
 })
