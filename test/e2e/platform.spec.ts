@@ -327,3 +327,37 @@ test('offline reads as no network; exit leaves a closed screen without reloading
   await expect(page.locator('body')).toHaveText('Ứng dụng đã đóng.')
   expect(await page.evaluate(() => typeof (window as unknown as { t?: PageApi }).t)).toBe('object')
 })
+
+test('services the browser lacks or refuses fail quietly', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await open(page)
+  const push = await t(page, async (t) => {
+    const events: unknown[] = []
+    const push = t.platform.push
+    if (!push) return { available: false, outcome: '', events }
+    const outcome = await push
+      .register({ badge: 'true', sound: 'true', alert: 'true' }, (e) => events.push(e))
+      .then(
+        () => 'registered',
+        () => 'refused',
+      )
+    await new Promise((r) => setTimeout(r, 0))
+    await push.unregister()
+    return { available: true, outcome, events }
+  })
+  // No service worker here: registration is refused and reported as an event.
+  expect(push).toMatchObject({ available: true, outcome: 'refused', events: [{ event: 'error' }] })
+
+  await t(page, (t) => {
+    t.platform.beep(2)
+    t.platform.playSound('beep.wav')
+    t.platform.playSound('https://elsewhere.example/x.wav')
+    t.platform.vibrate(500)
+    t.platform.setBadge(3)
+    t.platform.setBadge(0)
+  })
+  await page.waitForTimeout(300)
+  expect(errors).toEqual([])
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
+})
