@@ -26,10 +26,7 @@ export type Category =
   /** A kind of knowledge the phone does not show; its title still lists. */
   | { type: 4; name: string }
 
-/**
- * Ids, names and day spans match the stage records that the unit settings read, so both views
- * of a planting's stage agree; days count from the start of the planting.
- */
+/** Days count from the start of the planting here; the service stores them from the cycle's start. */
 export interface StageDetail {
   id: number
   stage_name: string

@@ -42,6 +42,7 @@ function seedStages(db: Db): void {
       const number = i + 1
       const cycleId = crop.element_id * 100 + number
       cycle.run(cycleId, crop.element_id, number, c.name)
+      const start = c.details[0]?.begin_day ?? 0
       c.details.forEach((d, j) =>
         detail.run(
           d.id,
@@ -50,8 +51,8 @@ function seedStages(db: Db): void {
           number,
           j + 1,
           d.stage_name,
-          d.begin_day,
-          d.end_day,
+          d.begin_day - start,
+          d.end_day - start,
           d.question,
         ),
       )

@@ -31,8 +31,15 @@ describe('growth stage of a planting', () => {
       .json as {
       stage_cycle_detail_id: number
       stage_detail_number: number
+      begin_day: number
+      end_day: number
     }[]
     expect(third.map((d) => d.stage_detail_number)).toEqual([1, 2])
+    // Days count from the start of the cycle.
+    expect(third.map((d) => [d.begin_day, d.end_day])).toEqual([
+      [0, 19],
+      [20, 54],
+    ])
 
     const [current] = (
       await h.post('getStageDetailOfCycle', { stage_cycle_detail_id: third[0]!.stage_cycle_detail_id })
