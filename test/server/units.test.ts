@@ -3,6 +3,7 @@ import type { Module } from '../../server/module.ts'
 import { accountsModule } from '../../server/modules/accounts.ts'
 import { coreModule } from '../../server/modules/core.ts'
 import { unitsModule } from '../../server/modules/units.ts'
+import { CATALOGUE, type EndpointSpec } from '../../src/services/catalogue.ts'
 import type { ManagementUnitInfo, ManagementUnitItem, NodeRecord } from '../../src/services/records.ts'
 import { startUnits, type UnitHarness } from './unitHarness.ts'
 
@@ -23,6 +24,19 @@ const info = async (unit: number | string, token = owner) =>
     (await h.post('getExtendInformationOfManagementUnit', { management_unit_id: unit, app_id: 1 }, token))
       .json as ManagementUnitInfo[]
   )[0]!
+
+it('serves every account and unit operation of the catalogue', () => {
+  const served = new Set(h.svc.ctx.endpoints.paths())
+  const water = ['checkWaterBalanceMonitor', 'getWaterBalanceWithId']
+  const owned: EndpointSpec[] = [
+    ...Object.values(CATALOGUE.userService),
+    ...Object.values(CATALOGUE.managementUnit),
+  ]
+  const missing = owned
+    .filter((s) => !water.includes(s.endpoint))
+    .filter((s) => !served.has(`${s.base === 'V2' ? 'beginapi' : 'api'}/${s.endpoint}`))
+  expect(missing).toEqual([])
+})
 
 describe('unit list', () => {
   it("lists the token's own system only, with the fields of the home tiles", async () => {
