@@ -7,6 +7,9 @@ import { ID, id, requireSetting, signedIn, unitOfPlanting } from './guards.ts'
 
 const E = CATALOGUE.elementService
 
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
 const DETAIL_COLUMNS = `stage_cycle_detail_id, stage_cycle_id, element_id, stage_cycle_number,
   stage_detail_number, stage_name, begin_day, end_day, question`
 
@@ -24,8 +27,18 @@ export const stagesModule: Module = {
       stage_name TEXT NOT NULL, begin_day INTEGER NOT NULL, end_day INTEGER NOT NULL, question TEXT NOT NULL,
       UNIQUE (element_id, stage_cycle_number, stage_detail_number));
   `,
-  seed(db) {
+  seed(db, now) {
     seedStages(db)
+    // The coffee garden is due to be asked whether it has reached its next stage.
+    const set = db.prepare(
+      `UPDATE management_units SET info = json_set(info, '$.question_date', ?, '$.next_notify_date', ?)
+        WHERE management_unit_id = ?`,
+    )
+    set.run(
+      new Date(now.getTime() - DAY).toISOString(),
+      new Date(now.getTime() + 3 * HOUR).toISOString(),
+      103,
+    )
   },
   register(ctx) {
     registerStages(ctx)

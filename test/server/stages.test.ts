@@ -88,8 +88,8 @@ describe('growth stage of a planting', () => {
     expect(refused.map((r) => r.status)).toEqual([403, 404, 400, 403, 403])
     expect(infoOf(103)).toMatchObject({
       stage_cycle_detail_id: 31,
-      question_date: null,
-      next_notify_date: null,
+      question_date: '2026-12-22T03:00:00.000Z',
+      next_notify_date: '2026-12-23T06:00:00.000Z',
     })
     expect(infoOf(101)).toMatchObject({ stage_cycle_detail_id: 12 })
 
