@@ -23,6 +23,9 @@ interface Series {
   other_value: Summary[]
 }
 
+/** Readings per sensor and report at most; a day of live readings stays well below it. */
+const SERIES_LIMIT = 10000
+
 const round2 = (v: number) => Math.round(v * 100) / 100
 
 const RAIN = 10
@@ -49,7 +52,7 @@ export const reportsModule: Module = {
     const sensorsOf = sensorsOfNode(db)
     const readings = db.prepare(
       `SELECT * FROM sensor_data WHERE node_id = ? AND sensor_id = ? AND datetime >= ? AND datetime <= ?
-        ORDER BY datetime DESC, id DESC LIMIT 10000`,
+        ORDER BY datetime DESC, id DESC LIMIT ?`,
     )
     const figures = db.prepare(
       `SELECT MIN(customize_data) AS min, MAX(customize_data) AS max, AVG(customize_data) AS avg,
@@ -74,7 +77,7 @@ export const reportsModule: Module = {
           const p = period(body.begin_day, body.end_day)
           if (!p) return []
           return sensorsOf(node.node_id).map((s) => {
-            const rows = readings.all(node.node_id, s.sensor_id, p.from, p.to) as Parameters<
+            const rows = readings.all(node.node_id, s.sensor_id, p.from, p.to, SERIES_LIMIT) as Parameters<
               typeof readingPoint
             >[0][]
             const other: Summary[] = []

@@ -240,7 +240,7 @@ export const sensorsModule: Module = {
 
     const between = db.prepare(
       `SELECT * FROM sensor_data WHERE node_id = ? AND sensor_id = ? AND datetime >= ? AND datetime <= ?
-        ORDER BY datetime DESC, id DESC LIMIT ${HISTORY_LIMIT}`,
+        ORDER BY datetime DESC, id DESC LIMIT ?`,
     )
     ctx.endpoints.define(mu.getLastDataSensorWithTime, {
       properties: {
@@ -257,7 +257,7 @@ export const sensorsModule: Module = {
         const s = knownSensor(node, body.sensor_id)
         const p = period(body.beginDay, body.endDay)
         if (!p) return { data: [] }
-        const rows = between.all(node.node_id, s.sensor_id, p.from, p.to) as ReadingRow[]
+        const rows = between.all(node.node_id, s.sensor_id, p.from, p.to, HISTORY_LIMIT) as ReadingRow[]
         return { data: rows.map((r) => readingPoint(r, node.node_id, s.name)) }
       },
     })
