@@ -661,7 +661,53 @@ export const CROPS: readonly Crop[] = [
     conditions: [],
     insects: [],
     diseases: [],
-    cycles: [],
+    cycles: [
+      {
+        name: 'Kiến thiết cơ bản',
+        details: [
+          {
+            id: 71,
+            stage_name: 'Trồng mới',
+            begin_day: 0,
+            end_day: 365,
+            question: 'Cây sầu riêng đã ra đợt lá mới chưa?',
+          },
+          {
+            id: 72,
+            stage_name: 'Tạo tán',
+            begin_day: 366,
+            end_day: 1460,
+            question: 'Cây sầu riêng đã đủ tán để nuôi trái chưa?',
+          },
+        ],
+      },
+      {
+        name: 'Kinh doanh',
+        details: [
+          {
+            id: 73,
+            stage_name: 'Ra hoa',
+            begin_day: 0,
+            end_day: 60,
+            question: 'Cây sầu riêng đã nở hoa chưa?',
+          },
+          {
+            id: 74,
+            stage_name: 'Nuôi trái',
+            begin_day: 61,
+            end_day: 180,
+            question: 'Trái sầu riêng đã đậu và lớn đều chưa?',
+          },
+          {
+            id: 75,
+            stage_name: 'Thu hoạch',
+            begin_day: 181,
+            end_day: 210,
+            question: 'Trái sầu riêng đã già, gai nở chưa?',
+          },
+        ],
+      },
+    ],
   },
   {
     element_id: 8,
