@@ -77,7 +77,12 @@ export class FlowManagerController {
   nodeId: number | string = ''
   nodeInMangementUnit: number = 0
   currentSensor = { topic: '', value: '', timestamp: '', name: '', sensor_id: '', unit: '' }
-  allWeather = { ecIn: 0, ecOut: 0, phIn: 0, phOut: 0 }
+  allWeather: Record<'ecIn' | 'ecOut' | 'phIn' | 'phOut', number | string> = {
+    ecIn: 0,
+    ecOut: 0,
+    phIn: 0,
+    phOut: 0,
+  }
   device = { scheduler_id: -1, device_id: -1, day_type_id: 1 }
   currentTreeName: string | null = null
   menuOpen = false
