@@ -1,5 +1,6 @@
 import { isRecord } from '../../lib/guards'
 import { parseServiceDate } from '../../lib/dates'
+import { fixed } from '../../lib/numbers'
 
 export const LINE_COLOR = 'rgb(3, 112, 57)'
 export const NEWEST_COLOR = 'rgb(0, 255, 0)'
@@ -20,10 +21,9 @@ export interface ChartPoint {
   marker: boolean
 }
 
-/** One decimal, halves away from zero; the exponent form keeps 1.15 from becoming 1.1. */
+/** One decimal, halves away from zero on the value as written (1.15 gives 1.2). */
 export function round1(value: number): number {
-  const sign = value < 0 ? -1 : 1
-  return (sign * Math.round(Number(`${Math.abs(value)}e1`))) / 10
+  return Number(fixed(value, 1))
 }
 
 /** A number from a number or a numeric text; anything else gives undefined. */

@@ -1,3 +1,5 @@
+import { fixed } from '../../lib/numbers'
+
 /** Texts of the chart tooltip. */
 
 /** "9:5:3  (7/3/2016)": local time without leading zeros, two blanks, then the date. */
@@ -8,5 +10,5 @@ export function tooltipTime(ms: number): string {
 
 /** The value to one decimal, the unit right after it: "23.4°C". */
 export function tooltipValue(value: number, unit: string): string {
-  return `${value.toFixed(1)}${unit}`
+  return `${fixed(value, 1)}${unit}`
 }
