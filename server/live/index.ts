@@ -131,7 +131,7 @@ function registerTestControl(ctx: ServiceContext, live: Live): void {
       if (req.body.intervalMs !== undefined) s.setInterval(req.body.intervalMs)
       if (req.body.running === true) s.start()
       if (req.body.running === false) s.stop()
-      return { running: s.running, intervalMs: s.intervalMs }
+      return { running: s.running, intervalMs: s.intervalMs, sensors: s.sensorCount }
     },
   )
   app.post('/__test/simulator/step', async () => ({ emitted: live.simulator.step() }))

@@ -52,6 +52,12 @@ export class SensorSimulator {
     )
   }
 
+  /** Sensors in the last reading of the demo data. */
+  get sensorCount(): number {
+    if (this.sensors.length === 0) this.reload()
+    return this.sensors.length
+  }
+
   get running(): boolean {
     return this.timer !== undefined
   }
@@ -59,6 +65,7 @@ export class SensorSimulator {
   start(): void {
     if (this.timer) return
     this.reload()
+    if (this.intervalMs <= 0) return
     this.lastTick = performance.now()
     this.due = 0
     const tickMs = Math.max(5, Math.min(1000, this.intervalMs / Math.max(1, this.sensors.length)))

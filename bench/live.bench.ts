@@ -1,0 +1,328 @@
+/**
+ * The live channel under load, on loopback only:
+ * 1. 50 clients connected to the demo service receive 2,000 sensor messages per second in
+ *    total for 60 seconds, while one grower's "getAllManagementUnit" is timed; reports dropped
+ *    connections, the messages and their delivery delay, and the request latency.
+ * 2. The client's cost per received sensor message in Chromium: the channel client bundled
+ *    into a small page, timed from the websocket frame to the end of the handler's work.
+ * Runs alone with `npx tsx bench/live.bench.ts`.
+ */
+import { fork, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { build } from 'esbuild'
+import { chromium, type Browser } from 'playwright-core'
+import { DEMO_SYSTEMS, DEMO_UNITS } from '../server/seed/demo.ts'
+import { openChannel, type LiveChannel } from '../src/services/channel.ts'
+import { parseSensorValue, sensorTopic } from '../src/services/topics.ts'
+import { CHROMIUM_ARGS, findChromium } from '../test/e2e/chromium.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const CLIENTS = Number(process.env.LIVE_BENCH_CLIENTS ?? 50)
+/** Messages received per second by all clients together. */
+const TOTAL_PER_SECOND = Number(process.env.LIVE_BENCH_RATE ?? 2000)
+const SECONDS = Number(process.env.LIVE_BENCH_SECONDS ?? 60)
+const PROBE_EVERY_MS = 50
+const BROWSER_RATE = 200
+const BROWSER_SECONDS = 10
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d
+
+function quantile(xs: number[], q: number): number {
+  if (xs.length === 0) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!
+}
+
+async function waitFor(check: () => boolean, what: string, ms: number): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await sleep(20)
+  }
+}
+
+/** Every sensor topic of the demo data. */
+function allTopics(): string[] {
+  return DEMO_UNITS.flatMap((u) => {
+    const s = DEMO_SYSTEMS.find((x) => x.system_id === u.system_id)!
+    return u.sensors.map((id) => sensorTopic(s, u.node_id, id))
+  })
+}
+
+interface ServiceProcess {
+  url: string
+  token: string
+  child: ChildProcess
+}
+
+async function startService(clientDir: string): Promise<ServiceProcess> {
+  const child = fork(join(root, 'bench', 'live-service.ts'), [clientDir], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, SENSOR_INTERVAL_MS: '0' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const ready = await new Promise<{ url: string; token: string }>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the service did not start')), 60_000)
+    child.once('message', (m) => {
+      clearTimeout(timer)
+      resolve(m as { url: string; token: string })
+    })
+    child.once('exit', (code) => reject(new Error(`the service exited (${code})`)))
+  })
+  return { ...ready, child }
+}
+
+async function stopService(s: ServiceProcess): Promise<void> {
+  if (s.child.exitCode !== null) return
+  const exited = new Promise<void>((r) => s.child.once('exit', () => r()))
+  s.child.send('stop')
+  await Promise.race([exited, sleep(10_000)])
+  if (s.child.exitCode === null) s.child.kill('SIGKILL')
+}
+
+/** Sets the simulator so that `perSecond` readings leave the service each second. */
+async function simulate(s: ServiceProcess, perSecond: number): Promise<void> {
+  const post = (body: object) =>
+    fetch(`${s.url}/__test/simulator`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ sensors: number }>)
+  if (perSecond === 0) {
+    await post({ running: false })
+    return
+  }
+  const { sensors } = await post({ running: false })
+  await post({ running: true, intervalMs: (sensors * 1000) / perSecond })
+}
+
+async function underLoad(s: ServiceProcess) {
+  const topics = allTopics()
+  let received = 0
+  let counting = false
+  let drops = 0
+  const delays: number[] = []
+  const channels: LiveChannel[] = []
+  try {
+    for (let i = 0; i < CLIENTS; i++) {
+      const c = openChannel(s.url, {
+        commandChannelKey: 'x'.repeat(32),
+        onState: (state) => {
+          if (state === 'down' && counting) drops++
+        },
+      })
+      for (const t of topics) {
+        c.listen(t, (arg) => {
+          if (!counting) return
+          received++
+          // One delay in ten is enough for the distribution and keeps the clients light.
+          if (received % 10 === 0) delays.push(Date.now() - parseSensorValue(arg)!.time.getTime())
+        })
+      }
+      channels.push(c)
+    }
+    await waitFor(() => channels.every((c) => c.connected), 'all clients to connect', 30_000)
+    await simulate(s, TOTAL_PER_SECOND / CLIENTS)
+    await sleep(2000)
+
+    const latencies: number[] = []
+    const failures: string[] = []
+    counting = true
+    const started = performance.now()
+    const end = started + SECONDS * 1000
+    while (performance.now() < end) {
+      const t0 = performance.now()
+      try {
+        const res = await fetch(`${s.url}/api/getAllManagementUnit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` },
+          body: JSON.stringify({ gateway_id: 1201, system_id: 12 }),
+        })
+        await res.arrayBuffer()
+        if (res.ok) latencies.push(performance.now() - t0)
+        else failures.push(`status ${res.status}`)
+      } catch (e) {
+        failures.push(String(e))
+      }
+      await sleep(Math.max(0, PROBE_EVERY_MS - (performance.now() - t0)))
+    }
+    counting = false
+    const elapsed = (performance.now() - started) / 1000
+    await simulate(s, 0)
+    return {
+      clients: CLIENTS,
+      seconds: round(elapsed, 1),
+      targetMessagesPerSecond: TOTAL_PER_SECOND,
+      receivedMessagesPerSecond: round(received / elapsed, 0),
+      droppedConnections: drops,
+      connectedAtEnd: channels.filter((c) => c.connected).length,
+      deliveryDelayP50Ms: quantile(delays, 0.5),
+      deliveryDelayP99Ms: quantile(delays, 0.99),
+      getAllManagementUnitRequests: latencies.length,
+      getAllManagementUnitFailures: failures.length,
+      getAllManagementUnitP50Ms: round(quantile(latencies, 0.5)),
+      getAllManagementUnitP99Ms: round(quantile(latencies, 0.99)),
+      getAllManagementUnitMaxMs: round(Math.max(...latencies)),
+    }
+  } finally {
+    counting = false
+    for (const c of channels) c.close()
+  }
+}
+
+/**
+ * Runs before the bundle: times each socket.io event frame from its arrival at the page's
+ * websocket to the end of every handler it reaches. Source text, so nothing is added to it.
+ */
+const TIME_FRAMES = `
+window.__costs = []
+const Native = window.WebSocket
+class Timed extends Native {
+  set onmessage(fn) {
+    super.onmessage = (ev) => {
+      const t0 = performance.now()
+      fn.call(this, ev)
+      if (typeof ev.data === 'string' && ev.data.startsWith('42')) window.__costs.push(performance.now() - t0)
+    }
+  }
+  get onmessage() { return super.onmessage }
+}
+window.WebSocket = Timed
+`
+
+/** What a screen does with a value: read it and write it into the page. */
+const PAGE_ENTRY = `
+import { openChannel } from ${JSON.stringify(join(root, 'src/services/channel.ts'))}
+import { parseSensorValue } from ${JSON.stringify(join(root, 'src/services/topics.ts'))}
+const { url, topics } = JSON.parse(decodeURIComponent(location.hash.slice(1)))
+const channel = openChannel(url, { commandChannelKey: 'x'.repeat(32) })
+const cells = new Map()
+for (const t of topics) {
+  const cell = document.createElement('span')
+  document.body.append(cell)
+  cells.set(t, cell)
+  channel.listen(t, (arg) => {
+    const v = parseSensorValue(arg)
+    if (v) cell.textContent = v.value + ' ' + (v.unit === 'C' ? '°C' : v.unit)
+  })
+}
+window.__channel = channel
+`
+
+async function buildPage(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'live-bench-'))
+  writeFileSync(join(dir, 'entry.ts'), PAGE_ENTRY)
+  await build({
+    entryPoints: [join(dir, 'entry.ts')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    outfile: join(dir, 'app.js'),
+    logLevel: 'warning',
+  })
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="vi"><head><meta charset="utf-8"><title>Live</title></head>' +
+      '<body><script src="app.js"></script></body></html>',
+  )
+  return dir
+}
+
+/**
+ * Serves the page cross-origin isolated, so that the browser's clock is fine enough (5 µs
+ * instead of 100 µs) to time one message; the websocket goes to the service itself.
+ */
+async function servePage(dir: string): Promise<{ server: Server; url: string }> {
+  const files: Record<string, [string, string]> = {
+    '/index.html': ['text/html; charset=utf-8', readFileSync(join(dir, 'index.html'), 'utf8')],
+    '/app.js': ['text/javascript; charset=utf-8', readFileSync(join(dir, 'app.js'), 'utf8')],
+  }
+  const server = createServer((req, res) => {
+    const file = files[new URL(req.url ?? '/', 'http://x').pathname]
+    if (!file) return res.writeHead(404).end()
+    res.writeHead(200, {
+      'content-type': file[0],
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    })
+    res.end(file[1])
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }
+}
+
+async function inBrowser(s: ServiceProcess, pageUrl: string, browser: Browser, cpuSlowdown: number) {
+  const context = await browser.newContext({ locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh' })
+  try {
+    await context.addInitScript({ content: TIME_FRAMES })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    const hash = encodeURIComponent(JSON.stringify({ url: s.url, topics: allTopics() }))
+    await page.goto(`${pageUrl}/index.html#${hash}`)
+    if (!(await page.evaluate<boolean>('crossOriginIsolated'))) throw new Error('the page is not isolated')
+    await page.waitForFunction('window.__channel && window.__channel.connected', null, { timeout: 20_000 })
+    await simulate(s, BROWSER_RATE)
+    await sleep(BROWSER_SECONDS * 1000)
+    await simulate(s, 0)
+    await sleep(200)
+    const costs = await page.evaluate<number[]>('window.__costs')
+    return {
+      messages: costs.length,
+      medianMs: round(quantile(costs, 0.5), 4),
+      meanMs: round(costs.reduce((a, b) => a + b, 0) / costs.length, 4),
+      p95Ms: round(quantile(costs, 0.95), 4),
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+export async function run(): Promise<Record<string, number | string>> {
+  const pageDir = await buildPage()
+  const service = await startService('')
+  const page = await servePage(pageDir)
+  let browser: Browser | undefined
+  try {
+    const load = await underLoad(service)
+    const args = [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+    browser = await chromium.launch({ executablePath: findChromium(), args, headless: true })
+    const fast = await inBrowser(service, page.url, browser, 1)
+    const slow = await inBrowser(service, page.url, browser, 4)
+    return {
+      ...load,
+      getAllManagementUnitP99Under50Ms: String(load.getAllManagementUnitP99Ms < 50),
+      noConnectionDropped: String(load.droppedConnections === 0 && load.connectedAtEnd === CLIENTS),
+      browserMessagesPerSecond: BROWSER_RATE,
+      browserMessages: fast.messages,
+      browserMedianMsPerMessage: fast.medianMs,
+      browserMeanMsPerMessage: fast.meanMs,
+      browserP95MsPerMessage: fast.p95Ms,
+      browserMedianMsPerMessageCpu4x: slow.medianMs,
+      browserP95MsPerMessageCpu4x: slow.p95Ms,
+    }
+  } finally {
+    await browser?.close()
+    await new Promise((r) => page.server.close(r))
+    await stopService(service)
+    rmSync(pageDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  run().then(
+    (figures) => console.log(JSON.stringify(figures, null, 2)),
+    (e: unknown) => {
+      console.error(e)
+      process.exitCode = 1
+    },
+  )
+}
