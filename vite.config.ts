@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite'
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { loadDeploymentSettings } from './config/settings.ts'
 
@@ -8,7 +9,14 @@ export default defineConfig({
   base: './',
   // Pictures are named "img/…" as the service names them and served from public/ as they are.
   plugins: [vue({ template: { transformAssetUrls: false } })],
+  resolve: {
+    alias: { debug: fileURLToPath(new URL('./src/vendor/silent-debug.cjs', import.meta.url)) },
+  },
   define: {
+    // Screens are written with the Composition API only; dropping the rest shortens start-up.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     __DEPLOYMENT__: JSON.stringify({
       serviceUrl: settings.FARM_SERVICE_URL,
       commandChannelKey: settings.COMMAND_CHANNEL_KEY,

@@ -64,6 +64,16 @@ export function bodySchema(spec: EndpointSpec, def: EndpointDefinition): JsonSch
   return variants.length === 1 ? variants[0] : { oneOf: variants }
 }
 
+/** Passwords never reach the request log, not even the test one. */
+export function redactSecrets(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body
+  const copy: Record<string, unknown> = { ...(body as Record<string, unknown>) }
+  if ('password' in copy) copy.password = REDACTED
+  return copy
+}
+
+export const REDACTED = '[redacted]'
+
 export interface RegistryHooks {
   authenticate(req: FastifyRequest): SessionUser | null
   record(r: RecordedRequest): void
@@ -98,7 +108,7 @@ export function createRegistry(app: FastifyInstance, hooks: RegistryHooks): Endp
         const auth = req.headers.authorization
         hooks.record({
           endpoint: spec.endpoint,
-          body: req.body ?? null,
+          body: redactSecrets(req.body ?? null),
           authorization: typeof auth === 'string' ? auth : null,
           at: new Date().toISOString(),
         })

@@ -1,7 +1,7 @@
 import { createApp as createVueApp } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { createBrowserPlatform } from './platform/browser'
-import { openChannel } from './services/channel'
+import { deferredChannel } from './services/deferredChannel'
 import { makeSettings } from './app/settings'
 import { createApp } from './app/startup'
 import { ROUTES } from './app/routes'
@@ -12,7 +12,14 @@ import './ui/app.css'
 async function main(): Promise<void> {
   const platform = createBrowserPlatform()
   const settings = makeSettings(__DEPLOYMENT__, window.location.origin)
-  const channel = openChannel(settings.globalSocketURL, { commandChannelKey: settings.commandChannelKey })
+  let startChannel: () => void = () => undefined
+  const channel = deferredChannel(() =>
+    new Promise<void>((resolve) => (startChannel = resolve))
+      .then(() => import('./services/channel'))
+      .then((m) =>
+        m.openChannel(settings.globalSocketURL, { commandChannelKey: settings.commandChannelKey }),
+      ),
+  )
   // Secrets are decrypted once, before anything reads the saved credentials.
   await platform.credentials.load()
   const router = createRouter({ history: createWebHashHistory(), routes: ROUTES })
@@ -25,6 +32,7 @@ async function main(): Promise<void> {
   })
   ctx.shell.start()
   createVueApp(Shell).provide(CONTEXT, ctx).use(router).mount('#app')
+  startChannel()
 }
 
 void main()

@@ -129,6 +129,8 @@ export class ProtectedStore implements CredentialStore {
       sealed: this.storage.getItem(this.prefix + key) ?? '',
       stamp: this.stamps.get(key),
     }))
+    // Nothing sealed yet (a first start): no need to wait for the key before the first screen.
+    if (found.length === 0) return
     const cipher = await this.cipher.catch(() => undefined)
     if (!cipher) return
     await Promise.all(

@@ -30,7 +30,7 @@ test.describe('login', () => {
     await expect(tiles.nth(2).locator('.badge')).toHaveText('0')
     await expect(page.getByRole('heading', { name: 'HTX Nông nghiệp Xanh Lâm Đồng' })).toBeVisible()
     const [login] = await testControl.requests('checkLogin')
-    expect(login?.body).toEqual({ username: 'nongdan', password: 'nongdan123', app_id: 1 })
+    expect(login?.body).toEqual({ username: 'nongdan', password: '[redacted]', app_id: 1 })
     const logs = await testControl.requests('insertNewUserLog')
     expect(logs.map((r) => (r.body as { action: string }).action)).toEqual(expect.arrayContaining(['login']))
     expect(logs.every((r) => r.authorization?.startsWith('Bearer '))).toBe(true)
