@@ -41,7 +41,7 @@ interface Answers {
     getAllControllerInManagementUnit: ControllerRecord[]
     getAllDeviceInController: ControllerDevice[]
     getAllDeviceInManagementUnit: ControllerDevice[]
-    getLastDataSensorWithTime: SensorDataPoint[]
+    getLastDataSensorWithTime: { data: SensorDataPoint[] }
   }
   elementService: { getAllElementWithApiId: CropElement[] }
   notificationService: {
