@@ -1,0 +1,100 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+// Unit 101's first node; sensor 1 is the air temperature, its limits somewhere between 12.3 and 40.
+const TOPIC = '12/1201/1011/1'
+const NAME = 'Nhiệt độ không khí'
+
+async function post(baseURL: string, path: string, body: unknown): Promise<void> {
+  const res = await fetch(new URL(path, baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
+}
+
+async function openUnit(page: Page): Promise<void> {
+  await page.goto('./')
+  await page.getByPlaceholder('Username').fill('nongdan')
+  await page.getByPlaceholder('Password').fill('nongdan123')
+  await page.getByRole('button', { name: 'Login' }).click()
+  await page.locator('.unit-tile', { hasText: 'Vườn cà chua A1' }).click()
+  await expect(page).toHaveURL(/#\/monitoryDetail\/101$/)
+  await expect(page.locator('.band-temperature')).not.toHaveText('N/A')
+}
+
+test.describe('sensor chart panel', () => {
+  test('opens on a tap with the name, slides on live values and warns outside the limits', async ({
+    page,
+    baseURL,
+    testControl,
+  }) => {
+    const url = baseURL ?? ''
+    // Only the values this test sends may move the chart.
+    await post(url, '__test/simulator', { running: false })
+    await openUnit(page)
+    await page.locator('.band-temperature').click()
+
+    const panel = page.getByRole('dialog', { name: NAME })
+    await expect(panel.getByRole('heading', { name: NAME })).toBeVisible()
+    const chart = panel.locator('.time-chart')
+    await expect(chart).toHaveAttribute('data-points', /^[1-9]\d*$/)
+    const count = await chart.getAttribute('data-points')
+    const logs = await testControl.requests('insertNewUserLog')
+    expect(logs.map((r) => r.body)).toContainEqual(
+      expect.objectContaining({ object: 'monitor', action: 'detail', param: 'getLastDataSensorWithTime' }),
+    )
+
+    const send = (value: number, at: Date) =>
+      post(url, '__test/emit', { event: TOPIC, arg: `${TOPIC}*${at.toISOString()}*${value}*C` })
+    const at = new Date(Date.now() + 60_000)
+    await send(40, at)
+    await expect(chart).toHaveAttribute('aria-label', new RegExp(`^${NAME}: 40\\.0°?C, `))
+    await expect(chart).toHaveAttribute('data-points', count ?? '')
+    await expect(panel.getByRole('alert')).toHaveText(
+      new RegExp(`^${NAME} vượt giới hạn cho phép khoảng \\d+ C$`),
+    )
+
+    const below = new RegExp(`^${NAME} dưới mức cho phép khoảng \\d+ C$`)
+    await send(12.345, new Date(at.getTime() + 10_000))
+    await expect(chart).toHaveAttribute('aria-label', new RegExp(`^${NAME}: 12\\.3°?C, `))
+    await expect(panel.getByRole('alert')).toHaveText(below)
+    await send(25, new Date(at.getTime() + 20_000))
+    await expect(chart).toHaveAttribute('aria-label', new RegExp(`^${NAME}: 25\\.0°?C, `))
+    // A value within the limits leaves the last warning.
+    await expect(panel.getByRole('alert')).toHaveText(below)
+    await expect(chart).toHaveAttribute('data-points', count ?? '')
+
+    // The tooltip of the newest point, at the right edge of the plot.
+    const over = chart.locator('.u-over')
+    const box = await over.boundingBox()
+    if (!box) throw new Error('no plot area')
+    await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2)
+    const tip = chart.locator('.chart-tooltip')
+    await expect(tip).toBeVisible()
+    await expect(tip.locator('b')).toHaveText(/^25\.0°?C$/)
+    await expect(tip.locator('div')).toHaveText(/^\d{1,2}:\d{1,2}:\d{1,2} {2}\(\d{1,2}\/\d{1,2}\/\d{4}\)$/)
+
+    await panel.getByRole('button', { name: 'Quay lại' }).click()
+    await expect(panel).toBeHidden()
+  })
+
+  test('a failed history request leaves the panel open with an empty chart', async ({
+    page,
+    baseURL,
+    testControl,
+  }) => {
+    await post(baseURL ?? '', '__test/simulator', { running: false })
+    await openUnit(page)
+    const panel = page.getByRole('dialog', { name: NAME })
+    const chart = panel.locator('.time-chart')
+    await page.locator('.band-temperature').click()
+    await expect(chart).toHaveAttribute('data-points', /^[1-9]\d*$/)
+    await panel.getByRole('button', { name: 'Quay lại' }).click()
+    await testControl.fault('getLastDataSensorWithTimeNew', { mode: 'fail', status: 500 })
+    await page.locator('.band-temperature').click()
+    await expect(panel.getByRole('heading', { name: NAME })).toBeVisible()
+    await expect(chart).toHaveAttribute('data-points', '0')
+  })
+})
