@@ -5,5 +5,6 @@ import LoginScreen from '../partials/login.vue'
 export const ROUTES: RouteRecordRaw[] = [
   { path: '/', component: LoginScreen },
   { path: '/pighome', component: () => import('../partials/pig/home.vue') },
+  { path: '/monitoryDetail/:nodeId', component: () => import('../partials/monitoryDetail.vue') },
   { path: '/:unknown(.*)*', redirect: '/' },
 ]
