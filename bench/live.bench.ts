@@ -8,18 +8,14 @@
  * Runs alone with `npx tsx bench/live.bench.ts`.
  */
 import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { build } from 'esbuild'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { DEMO_SYSTEMS, DEMO_UNITS } from '../server/seed/demo.ts'
 import { openChannel, type LiveChannel } from '../src/services/channel.ts'
 import { parseSensorValue, sensorTopic } from '../src/services/topics.ts'
-import { CHROMIUM_ARGS, findChromium } from '../test/e2e/chromium.ts'
+import { buildPage, CLIENT, launchChromium, servePage } from '../test/live/page.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CLIENTS = Number(process.env.LIVE_BENCH_CLIENTS ?? 50)
@@ -198,8 +194,8 @@ window.WebSocket = Timed
 
 /** What a screen does with a value: read it and write it into the page. */
 const PAGE_ENTRY = `
-import { openChannel } from ${JSON.stringify(join(root, 'src/services/channel.ts'))}
-import { parseSensorValue } from ${JSON.stringify(join(root, 'src/services/topics.ts'))}
+import { openChannel } from ${CLIENT.channel}
+import { parseSensorValue } from ${CLIENT.topics}
 const { url, topics } = JSON.parse(decodeURIComponent(location.hash.slice(1)))
 const channel = openChannel(url, { commandChannelKey: 'x'.repeat(32) })
 const cells = new Map()
@@ -214,50 +210,6 @@ for (const t of topics) {
 }
 window.__channel = channel
 `
-
-async function buildPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'live-bench-'))
-  writeFileSync(join(dir, 'entry.ts'), PAGE_ENTRY)
-  await build({
-    entryPoints: [join(dir, 'entry.ts')],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    outfile: join(dir, 'app.js'),
-    logLevel: 'warning',
-  })
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html lang="vi"><head><meta charset="utf-8"><title>Live</title></head>' +
-      '<body><script src="app.js"></script></body></html>',
-  )
-  return dir
-}
-
-/**
- * Serves the page cross-origin isolated, so that the browser's clock is fine enough (5 µs
- * instead of 100 µs) to time one message; the websocket goes to the service itself.
- */
-async function servePage(dir: string): Promise<{ server: Server; url: string }> {
-  const files: Record<string, [string, string]> = {
-    '/index.html': ['text/html; charset=utf-8', readFileSync(join(dir, 'index.html'), 'utf8')],
-    '/app.js': ['text/javascript; charset=utf-8', readFileSync(join(dir, 'app.js'), 'utf8')],
-  }
-  const server = createServer((req, res) => {
-    const file = files[new URL(req.url ?? '/', 'http://x').pathname]
-    if (!file) return res.writeHead(404).end()
-    res.writeHead(200, {
-      'content-type': file[0],
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-    })
-    res.end(file[1])
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }
-}
 
 async function inBrowser(s: ServiceProcess, pageUrl: string, browser: Browser, cpuSlowdown: number) {
   const context = await browser.newContext({ locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh' })
@@ -287,14 +239,13 @@ async function inBrowser(s: ServiceProcess, pageUrl: string, browser: Browser, c
 }
 
 export async function run(): Promise<Record<string, number | string>> {
-  const pageDir = await buildPage()
+  const pageDir = await buildPage(PAGE_ENTRY)
   const service = await startService('')
   const page = await servePage(pageDir)
   let browser: Browser | undefined
   try {
     const load = await underLoad(service)
-    const args = [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
-    browser = await chromium.launch({ executablePath: findChromium(), args, headless: true })
+    browser = await launchChromium()
     const fast = await inBrowser(service, page.url, browser, 1)
     const slow = await inBrowser(service, page.url, browser, 4)
     return {
