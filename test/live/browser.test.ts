@@ -104,9 +104,8 @@ it('resumes live values on its own after the service drops the connection, never
   await run.post('/__test/simulator/step')
   await page.waitForFunction('window.__values.length === 2')
   await new Promise((r) => setTimeout(r, 300))
-  expect(
-    await run.service.app.inject({ method: 'GET', url: '/__test/commands' }).then((r) => r.json()),
-  ).toEqual([])
+  const commands = await run.service.app.inject({ method: 'GET', url: '/__test/commands' })
+  expect(commands.json<unknown[]>()).toEqual([])
   const device = run.service.db
     .prepare('SELECT status FROM controller_devices WHERE controller_device_id = 9001')
     .get()
