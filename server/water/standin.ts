@@ -117,10 +117,12 @@ export function waterBalanceOf(
   }
   const waterTotal = round(history.reduce((sum, h) => sum + h.extend_Object.source_capacity, 0))
   const algriculture = round(depletion > raw ? depletion - rainTotal : depletion - raw)
+  // Within the next four hours: a refill to field capacity once depletion passes the readily available water.
+  const soon = depletion + (etc * 4) / 24
 
   return {
     ETCKs: etc,
-    RH: moisture ?? 0,
+    RH: moisture === null ? 0 : round(moisture),
     shouldRH: f.moisture_should_default,
     algriculture,
     allHistory: history,
@@ -128,7 +130,7 @@ export function waterBalanceOf(
     controller_device_id: device.controller_device_id,
     dp,
     dr_next: round(taw - depletion),
-    four_hour_warning: round(depletion + (etc * 4) / 24),
+    four_hour_warning: soon > raw ? round(soon) : 0,
     irr_total: rate > 0 ? round(Math.max(0, algriculture) / rate, 2) : 0,
     management_unit_id: unitId,
     number: history.length,

@@ -65,8 +65,10 @@ describe('the water balance stand-in', () => {
 
     // 300 mm of root zone between 25 % and 75 %; irrigation is advised below 45 %.
     expect(wet).toMatchObject({ RH: 70, taw: 150, raw: 90, dr_next: 135, algriculture: -75, irr_total: 0 })
+    expect(wet.four_hour_warning).toBe(0)
     expect(dry).toMatchObject({ RH: 35, dr_next: 30, rain_total: 24, number: 1, water_total: 18.8 })
     expect(dry.algriculture).toBeCloseTo(120 - 24)
+    expect(dry.four_hour_warning).toBeGreaterThan(120)
     expect(dry.irr_total).toBeCloseTo(96 / 37.5, 2)
     expect(dry.allHistory[0]!.extend_Object).toMatchObject({ time_distance: 0.5, source_capacity: 18.8 })
   })
