@@ -44,6 +44,8 @@ export interface CommandDeps {
   emit(topic: string, arg: unknown): void
   /** Devices whose feedback is held back (test control), so that the client's time-out shows. */
   withheld: ReadonlySet<number>
+  /** The state this command reported, so that the store watch does not report it again. */
+  reported(controllerDeviceId: number, status: number): void
   log(line: string): void
 }
 
@@ -173,6 +175,7 @@ export function createCommands(deps: CommandDeps) {
         beginRun.run(d.controller_device_id, c.user!.user_id, at)
       if (!on) endRuns.run(at, d.controller_device_id)
     })()
+    deps.reported(d.controller_device_id, on ? 1 : 0)
     if (!deps.withheld.has(d.controller_device_id)) {
       deps.emit(feedbackTopic(d, d.management_unit_id, d.controller_device_id), {
         controller_device_id: d.controller_device_id,

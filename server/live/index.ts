@@ -4,8 +4,11 @@ import type { Module, ServiceContext } from '../module.ts'
 import { actionEvent, executeEvent, notificationTopic } from '../../src/services/topics.ts'
 import { createCommands, type CommandRecord } from './commands.ts'
 import { SensorSimulator } from './simulator.ts'
+import { StateWatch } from './watch.ts'
 
 export const DEFAULT_SENSOR_INTERVAL_MS = 5000
+/** How often the store is looked at for changes made outside the commands. */
+const WATCH_EVERY_MS = 1000
 
 /** The live side of a running service, for other modules, tests and benchmarks. */
 export interface Live {
@@ -16,6 +19,7 @@ export interface Live {
   /** Devices whose feedback is held back (test control). */
   withheld: Set<number>
   commands: CommandRecord[]
+  watch: StateWatch
 }
 
 const LIVE = new WeakMap<FastifyInstance, Live>()
@@ -42,11 +46,13 @@ export const liveModule: Module = {
     const io = new Server(ctx.app.server, { allowEIO3: true, serveClient: false })
     const withheld = new Set<number>()
     const emit = (topic: string, arg: unknown) => io.emit(topic, arg)
+    const watch = new StateWatch({ db: ctx.db, emit, withheld })
     const commands = createCommands({
       db: ctx.db,
       now: () => ctx.now(),
       emit,
       withheld,
+      reported: (id, status) => watch.reported(id, status),
       log: (line) => console.warn(line),
     })
     const interval = intervalFromEnv()
@@ -66,15 +72,21 @@ export const liveModule: Module = {
       simulator,
       withheld,
       commands: commands.history,
+      watch,
       notificationsChanged: (systemId) => io.emit(notificationTopic(systemId), systemId),
     }
     LIVE.set(ctx.app, live)
 
     // The simulator starts with the server, so that a service built only for inject() stays quiet.
+    let watching: ReturnType<typeof setInterval> | undefined
     ctx.app.addHook('onListen', async () => {
       if (interval > 0) simulator.start()
+      watch.baseline()
+      watching = setInterval(() => watch.poll(), WATCH_EVERY_MS)
+      watching.unref()
     })
     ctx.app.addHook('preClose', async () => {
+      clearInterval(watching)
       simulator.stop()
       io.disconnectSockets(true)
       io.engine.close()
@@ -163,5 +175,6 @@ function registerTestControl(ctx: ServiceContext, live: Live): void {
     live.withheld.clear()
     live.commands.length = 0
     live.simulator.reset()
+    live.watch.baseline()
   })
 }

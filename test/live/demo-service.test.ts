@@ -6,6 +6,7 @@ import {
   deviceRunningTopic,
   executeEvent,
   feedbackTopic,
+  notificationTopic,
   parseSensorValue,
   readConfirmation,
   readFeedback,
@@ -15,6 +16,7 @@ import {
   type FeedbackMessage,
 } from '../../src/services/topics.ts'
 import type { LiveChannel } from '../../src/services/channel.ts'
+import { addNotification } from '../../server/modules/notifications.ts'
 import { sleep, waitFor } from './helpers.ts'
 import { startService, TOKENS, type Running } from './service.ts'
 
@@ -111,6 +113,42 @@ describe('live values', () => {
     await run.post('/__test/emit', { event: topic, arg: `${topic}*2026-12-23T05:00:00.000Z*31.2*C` })
     await waitFor(() => got.length === 1, 'the value after the drop')
     expect(got[0]).toMatchObject({ value: '31.2', unit: 'C' })
+  })
+})
+
+describe('signals of changes made elsewhere', () => {
+  it('reports a device switched outside the commands, and a new notification', async () => {
+    const feedback = collect(feedbackTopic(system12, '102', 9011), readFeedback)
+    const running: unknown[] = []
+    const beeps: unknown[] = []
+    channel.listen(deviceRunningTopic(102), (a) => running.push(a))
+    channel.listen(notificationTopic(12), (a) => beeps.push(a))
+
+    // As a timetable would switch it.
+    run.service.db.prepare('UPDATE controller_devices SET status = 1 WHERE controller_device_id = 9011').run()
+    addNotification(run.service.db, {
+      management_unit_id: 101,
+      depend_of: 1,
+      message: 'Nhiệt độ cao',
+      extend: {},
+    })
+    await waitFor(
+      () => feedback.length === 1 && running.length === 1 && beeps.length === 1,
+      'the signals',
+      3000,
+    )
+    expect(feedback).toEqual([{ controller_device_id: 9011, value: 1 }])
+
+    // A command's own change is reported once, not again by the watch.
+    channel.send(executeEvent(run.key), deviceCommand(system12, 102, drip, false, TOKENS.nongdan))
+    await waitFor(() => feedback.length === 2, 'the command feedback')
+    await sleep(1300)
+    expect(feedback).toEqual([
+      { controller_device_id: 9011, value: 1 },
+      { controller_device_id: 9011, value: 0 },
+    ])
+    expect(running).toHaveLength(2)
+    expect(beeps).toHaveLength(1)
   })
 })
 

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { buildService, type Service } from '../../server/app.ts'
 import { coreModule } from '../../server/modules/core.ts'
+import { notificationsModule } from '../../server/modules/notifications.ts'
 import { liveModule } from '../../server/live/index.ts'
 import { waterModule } from '../../server/water/index.ts'
 import { openChannel, type LiveChannel } from '../../src/services/channel.ts'
@@ -27,7 +28,7 @@ export async function startService(): Promise<Running> {
     database: ':memory:',
     testControl: true,
     clientDir: null,
-    modules: [coreModule, waterModule, liveModule],
+    modules: [coreModule, notificationsModule, waterModule, liveModule],
   })
   const put = service.db.prepare('INSERT INTO tokens VALUES (?, ?, ?)')
   put.run(TOKENS.nongdan, 501, new Date().toISOString())
