@@ -126,7 +126,8 @@ export function createCommands(deps: CommandDeps) {
   }
 
   function refuse(kind: CommandKind, arg: unknown, reason: string): Outcome {
-    const id = isObject(arg) ? String(arg.controller_device_id) : '?'
+    // Only digits reach the log, whatever the sender put in the field.
+    const id = (isObject(arg) ? asId(arg.controller_device_id) : null) ?? '?'
     deps.log(`live: refused ${kind} for device ${id}: ${reason}`)
     const outcome: Outcome = { ok: false, reason }
     remember(kind, arg, outcome)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildService, type Service } from '../../server/app.ts'
 import { coreModule } from '../../server/modules/core.ts'
-import { waterModule, waterBalanceOf } from '../../server/water/index.ts'
+import { notificationsModule } from '../../server/modules/notifications.ts'
+import { storedBalanceOf, waterModule, waterBalanceOf } from '../../server/water/index.ts'
 import { TOKENS } from './service.ts'
 
 const NOW = new Date('2026-12-23T05:00:00.000Z') // noon on the farm
@@ -19,7 +20,7 @@ beforeEach(async () => {
   service = await buildService({
     database: ':memory:',
     clientDir: null,
-    modules: [coreModule, waterModule],
+    modules: [coreModule, notificationsModule, waterModule],
     now: () => NOW,
   })
   const put = service.db.prepare('INSERT INTO tokens VALUES (?, ?, ?)')
@@ -130,4 +131,18 @@ describe('water balance endpoints', () => {
     expect((await post('getWaterBalanceWithId', { _id: '8' })).json()).toBeNull()
     expect((await post('getWaterBalanceWithId', { _id: 99 })).json()).toBeNull()
   })
+})
+
+it('keeps a stored balance of the same unit and need for every morning notification', () => {
+  const mornings = service.db
+    .prepare('SELECT management_unit_id, message, extend_object FROM notifications WHERE depend_of = 4')
+    .all() as { management_unit_id: number; message: string; extend_object: string }[]
+  expect(mornings.length).toBeGreaterThan(0)
+  for (const n of mornings) {
+    const id = Number((JSON.parse(n.extend_object) as { water_balance_id: unknown }).water_balance_id)
+    const stored = storedBalanceOf(service.db, id)
+    expect(stored?.management_unit_id, n.message).toBe(n.management_unit_id)
+    const need = /cần tưới ([\d.]+) mm/.exec(n.message)?.[1]
+    expect(stored?.water_warning, n.message).toBe(need === undefined ? 0 : Number(need))
+  }
 })
