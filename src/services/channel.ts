@@ -25,7 +25,7 @@ export interface ChannelOptions {
   commandChannelKey: string
   reconnectionDelay?: number
   reconnectionDelayMax?: number
-  /** A handler that throws is reported here and the others still run. */
+  /** A handler that throws is reported here (the console by default) and the others still run. */
   onHandlerError?: (topic: string, error: unknown) => void
   /** Every change of state (diagnostics and tests; screens never depend on it). */
   onState?: (state: ChannelState) => void
@@ -89,7 +89,8 @@ export function openChannel(url: string, options: ChannelOptions): LiveChannel {
         try {
           h(arg)
         } catch (error) {
-          options.onHandlerError?.(topic, error)
+          if (options.onHandlerError) options.onHandlerError(topic, error)
+          else console.error(`handler of ${topic} failed`, error)
         }
       }
     }
