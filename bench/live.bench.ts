@@ -5,7 +5,8 @@
  *    connections, the messages and their delivery delay, and the request latency.
  * 2. The client's cost per received sensor message in Chromium: the channel client bundled
  *    into a small page, timed from the websocket frame to the end of the handler's work.
- * Runs alone with `npx tsx bench/live.bench.ts`.
+ * Runs alone with `npx tsx bench/live.bench.ts`; LIVE_BENCH_CLIENTS, LIVE_BENCH_RATE (messages
+ * received per second by all clients together) and LIVE_BENCH_SECONDS change the load.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
