@@ -101,7 +101,9 @@ describe('chart series', () => {
   })
 
   it('rounds to one decimal, halves away from zero', () => {
-    expect([12.345, 1.15, -1.15, 0.05, 4].map(round1)).toEqual([12.3, 1.2, -1.2, 0.1, 4])
+    expect([12.345, 1.15, -1.15, 0.05, -0.05, 24.3, 4].map(round1)).toEqual([
+      12.3, 1.2, -1.2, 0.1, -0.1, 24.3, 4,
+    ])
   })
 
   it.each([

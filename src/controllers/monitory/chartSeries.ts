@@ -23,6 +23,10 @@ export interface ChartPoint {
 
 /** One decimal, halves away from zero on the value as written (1.15 gives 1.2). */
 export function round1(value: number): number {
+  // Most readings already carry one decimal; the text form is needed only for the others.
+  const tenths = value * 10
+  const near = Math.round(tenths)
+  if (Math.abs(tenths - near) < 1e-7) return near / 10
   return Number(fixed(value, 1))
 }
 
@@ -39,6 +43,12 @@ export function readTime(value: unknown): Date | null {
   return parseServiceDate(value)
 }
 
+/** The same as readTime, in milliseconds, without a Date per reading; NaN when unreadable. */
+function readMs(value: unknown): number {
+  if (typeof value === 'string' && value !== '0000-00-00 00:00:00') return Date.parse(value)
+  return readTime(value)?.getTime() ?? NaN
+}
+
 /**
  * The readings of a history answer, newest first as the service sends them. A reading without
  * a readable time or value cannot be placed on the chart and is left out.
@@ -49,9 +59,9 @@ export function readHistory(answer: unknown): { x: number; y: number }[] {
   const out: { x: number; y: number }[] = []
   for (const row of data) {
     if (!isRecord(row)) continue
-    const t = readTime(row.datetime)
+    const t = readMs(row.datetime)
     const v = readValue(row.customize_data)
-    if (t && v !== undefined) out.push({ x: t.getTime(), y: round1(v) })
+    if (!Number.isNaN(t) && v !== undefined) out.push({ x: t, y: round1(v) })
   }
   return out
 }

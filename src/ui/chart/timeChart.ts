@@ -33,9 +33,9 @@ type UPlotCtor = typeof uPlot
 
 let loading: Promise<UPlotCtor> | null = null
 
-/** The chart library and its styles come in on the first chart, not with the app. */
+/** The chart library comes in on the first chart, not with the app or the screen. */
 export function loadChartLibrary(): Promise<UPlotCtor> {
-  loading ??= Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]).then(([m]) => m.default)
+  loading ??= import('uplot').then((m) => m.default)
   return loading
 }
 
@@ -88,13 +88,23 @@ function tooltipPlugin(points: () => readonly TimeChartPoint[], unit: () => stri
 }
 
 /** A time-axis line chart: smoothed line, coloured dots, local-time axis, formatted tooltip. */
-export async function createTimeChart(el: HTMLElement, options: TimeChartOptions): Promise<TimeChart> {
+export async function createTimeChart(
+  el: HTMLElement,
+  options: TimeChartOptions,
+  initial: () => readonly TimeChartPoint[],
+): Promise<TimeChart> {
   const UPlot = await loadChartLibrary()
-  let points: readonly TimeChartPoint[] = []
-  let marks: TimeChartPoint[] = []
+  // Points as of the library's arrival, so the chart is built and drawn once, with its data.
+  let points = initial()
+  let marks = points.filter((p) => p.marker)
+  const columns = (ps: readonly TimeChartPoint[]): uPlot.AlignedData => [
+    ps.map((p) => p.x),
+    ps.map((p) => p.y),
+  ]
+  let width = Math.max(el.clientWidth, 200)
   const spline = UPlot.paths.spline?.()
   const opts: uPlot.Options = {
-    width: Math.max(el.clientWidth, 200),
+    width,
     height: options.height,
     ms: 1,
     legend: { show: false },
@@ -121,15 +131,19 @@ export async function createTimeChart(el: HTMLElement, options: TimeChartOptions
     },
     plugins: [tooltipPlugin(() => points, options.unit)],
   }
-  const chart = new UPlot(opts, [[], []], el)
+  const chart = new UPlot(opts, columns(points), el)
   return {
     setPoints(next) {
+      if (next === points) return
       points = next
       marks = next.filter((p) => p.marker)
-      chart.setData([next.map((p) => p.x), next.map((p) => p.y)])
+      chart.setData(columns(next))
     },
-    setWidth(width) {
-      chart.setSize({ width: Math.max(width, 200), height: options.height })
+    setWidth(w) {
+      const next = Math.max(w, 200)
+      if (next === width) return
+      width = next
+      chart.setSize({ width, height: options.height })
     },
     destroy() {
       chart.destroy()
