@@ -1,0 +1,180 @@
+/**
+ * Chart open: the time from a tap on a sensor value of the monitoring screen to a drawn chart
+ * of six hours at ten-second steps (2,160 points), in Chromium with the CPU slowed down four
+ * times. The first open of a page also fetches the chart library; later opens reuse it.
+ */
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { buildService, type Service } from '../server/app.ts'
+import { toReadingTime } from '../server/modules/unitAccess.ts'
+import { CHROMIUM_ARGS, findChromium } from '../test/e2e/chromium.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const RUNS = 7
+const WARM_OPENS = 5
+const CPU_SLOWDOWN = 4
+const POINTS = 2160
+const STEP_MS = 10_000
+const TARGET_MS = 150
+// The air temperature of unit 101's first node.
+const NODE_ID = 1011
+const SENSOR_ID = 1
+
+/** Replaces the last six hours of the sensor's readings by one every ten seconds. */
+function denseHistory(service: Service): void {
+  const { db } = service
+  const row = db
+    .prepare('SELECT MAX(datetime) AS latest FROM sensor_data WHERE node_id = ? AND sensor_id = ?')
+    .get(NODE_ID, SENSOR_ID) as { latest: string | null }
+  if (!row.latest) throw new Error('the demo unit has no readings')
+  const end = Date.parse(row.latest)
+  const from = toReadingTime(end - 6 * 3_600_000)
+  db.prepare('DELETE FROM sensor_data WHERE node_id = ? AND sensor_id = ? AND datetime >= ?').run(
+    NODE_ID,
+    SENSOR_ID,
+    from,
+  )
+  const insert = db.prepare(
+    `INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit, description, other_value)
+     VALUES (?, ?, ?, ?, ?, 'C', '1', 0)`,
+  )
+  db.transaction(() => {
+    for (let i = POINTS - 1; i >= 0; i--) {
+      const t = end - i * STEP_MS
+      const v = Math.round((24 + 5 * Math.sin(t / 3_600_000) + Math.sin(t / 97_000)) * 1000) / 1000
+      insert.run(NODE_ID, SENSOR_ID, toReadingTime(t), v, Math.round(v * 10) / 10)
+    }
+  })()
+}
+
+/**
+ * Taps the value and resolves with the milliseconds until the chart reports 2,160 points drawn
+ * and until the frame after. Source text, so that the TypeScript loader adds nothing to it.
+ */
+const TAP_TO_CHART = `
+new Promise((resolve, reject) => {
+  const done = () => {
+    const el = document.querySelector('.time-chart[data-points="${POINTS}"]')
+    if (!el) return
+    const drawn = performance.now() - t0
+    observer.disconnect()
+    clearTimeout(timer)
+    requestAnimationFrame(() => resolve({ drawn, frame: performance.now() - t0 }))
+  }
+  const observer = new MutationObserver(done)
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-points'] })
+  const timer = setTimeout(() => reject(new Error('no chart within 30 s')), 30000)
+  const t0 = performance.now()
+  document.querySelector('.band-temperature').click()
+})
+`
+
+interface Open {
+  drawn: number
+  frame: number
+}
+
+async function openUnit(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'domcontentloaded' })
+  await page.getByPlaceholder('Username').fill('nongdan')
+  await page.getByPlaceholder('Password').fill('nongdan123')
+  await page.getByRole('button', { name: 'Login' }).click()
+  await page.locator('.unit-tile', { hasText: 'Vườn cà chua A1' }).click()
+  await page.locator('.band-temperature').filter({ hasNotText: 'N/A' }).waitFor({ timeout: 30_000 })
+  await page.locator('.busy-overlay').waitFor({ state: 'hidden', timeout: 30_000 })
+}
+
+async function measure(browser: Browser, url: string): Promise<{ cold: Open; warm: Open[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'vi-VN',
+    timezoneId: 'Asia/Ho_Chi_Minh',
+  })
+  try {
+    const page = await context.newPage()
+    await openUnit(page, url)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const back = page.getByRole('button', { name: 'Quay lại' })
+    const cold = await page.evaluate<Open>(TAP_TO_CHART)
+    await back.click()
+    const warm: Open[] = []
+    for (let i = 0; i < WARM_OPENS; i++) {
+      warm.push(await page.evaluate<Open>(TAP_TO_CHART))
+      await back.click()
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return { cold, warm }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+const round1 = (x: number) => Math.round(x * 10) / 10
+
+export async function run(): Promise<Record<string, unknown>> {
+  const built = spawnSync(process.execPath, ['scripts/start.mjs', '--build-only'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+  if (built.status !== 0) throw new Error('the client build failed')
+  const service = await buildService({
+    database: ':memory:',
+    clientDir: join(root, 'dist'),
+    testControl: true,
+  })
+  let browser: Browser | undefined
+  try {
+    await service.app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = service.app.server.address()
+    if (!addr || typeof addr === 'string') throw new Error('no port')
+    const url = `http://127.0.0.1:${addr.port}/`
+    // Live values would slide the chart while it is measured.
+    await fetch(new URL('__test/simulator', url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ running: false }),
+    })
+    denseHistory(service)
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+
+    await measure(browser, url)
+    const runs: { cold: Open; warm: Open[] }[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url))
+
+    const cold = runs.map((r) => r.cold.drawn)
+    const warm = runs.flatMap((r) => r.warm.map((o) => o.drawn))
+    const coldMs = median(cold)
+    const warmMs = median(warm)
+    return {
+      cpuSlowdown: CPU_SLOWDOWN,
+      points: POINTS,
+      runs: RUNS,
+      firstOpen: {
+        medianMs: round1(coldMs),
+        toNextFrameMs: round1(median(runs.map((r) => r.cold.frame))),
+        runsMs: cold.map(round1),
+      },
+      laterOpens: {
+        medianMs: round1(warmMs),
+        toNextFrameMs: round1(median(runs.flatMap((r) => r.warm.map((o) => o.frame)))),
+        opens: warm.length,
+      },
+      targetMs: TARGET_MS,
+      withinTarget: coldMs <= TARGET_MS,
+    }
+  } finally {
+    await browser?.close()
+    await service.close()
+  }
+}
