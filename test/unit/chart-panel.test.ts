@@ -5,7 +5,7 @@ import {
   type ChartItem,
 } from '../../src/controllers/monitory/SensorChartPanel'
 import { EXTREME_COLOR, NEWEST_COLOR, buildSeries, round1 } from '../../src/controllers/monitory/chartSeries'
-import { tooltipTime, tooltipValue } from '../../src/ui/chart/format'
+import { axisTimes, tooltipTime, tooltipValue } from '../../src/ui/chart/format'
 import { settle, testApp } from '../fakes/context'
 
 const HISTORY = 'getLastDataSensorWithTimeNew'
@@ -111,6 +111,18 @@ describe('chart series', () => {
     [new Date(2016, 11, 31, 23, 59, 7), 4, '%', '23:59:7  (31/12/2016)', '4.0%'],
   ])('tooltip of %s', (when, value, unit, time, text) => {
     expect([tooltipTime(when.getTime()), tooltipValue(value, unit)]).toEqual([time, text])
+  })
+})
+
+describe('chart time axis', () => {
+  it('labels ticks in local 24-hour time and adds the date on the first tick and each new day', () => {
+    const at = (d: number, h: number, m = 0) => new Date(2016, 11, d, h, m).getTime()
+    expect(axisTimes([at(31, 21), at(31, 22, 30), at(32, 0), at(32, 1)])).toEqual([
+      '21:00\n31/12',
+      '22:30',
+      '0:00\n1/1',
+      '1:00',
+    ])
   })
 })
 

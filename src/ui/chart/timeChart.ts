@@ -1,5 +1,5 @@
 import type uPlot from 'uplot'
-import { tooltipTime, tooltipValue } from './format'
+import { axisTimes, tooltipTime, tooltipValue } from './format'
 
 /** One point of a time series; a point with a marker is drawn as a dot in its colour. */
 export interface TimeChartPoint {
@@ -110,7 +110,7 @@ export async function createTimeChart(
     legend: { show: false },
     cursor: { drag: { x: false, y: false }, points: { show: false } },
     scales: { x: { time: true } },
-    axes: [{ space: 100 }, {}],
+    axes: [{ space: 100, values: (_u, ticks) => axisTimes(ticks) }, {}],
     series: [
       {},
       {
