@@ -1,7 +1,8 @@
 /**
  * Chart open: the time from a tap on a sensor value of the monitoring screen to a drawn chart
  * of six hours at ten-second steps (2,160 points), in Chromium with the CPU slowed down four
- * times. The first open of a page also fetches the chart library; later opens reuse it.
+ * times. The first open of a page also fetches the chart library; later opens reuse it. Also the
+ * slide: from a live value's arrival on the websocket to the chart showing it.
  */
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
@@ -14,6 +15,7 @@ import { CHROMIUM_ARGS, findChromium } from '../test/e2e/chromium.ts'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 7
 const WARM_OPENS = 5
+const SLIDES = 20
 const CPU_SLOWDOWN = 4
 const POINTS = 2160
 const STEP_MS = 10_000
@@ -21,6 +23,8 @@ const TARGET_MS = 150
 // The air temperature of unit 101's first node.
 const NODE_ID = 1011
 const SENSOR_ID = 1
+/** System 12, gateway 1201: the sensor's live topic. */
+const TOPIC = `12/1201/${NODE_ID}/${SENSOR_ID}`
 
 /** Replaces the last six hours of the sensor's readings by one every ten seconds. */
 function denseHistory(service: Service): void {
@@ -76,6 +80,53 @@ interface Open {
   frame: number
 }
 
+/** Notes the arrival time of every websocket message, before the app's own handler runs. */
+const NOTE_MESSAGES = `
+const Native = window.WebSocket
+window.WebSocket = class extends Native {
+  constructor(...args) {
+    super(...args)
+    this.addEventListener('message', () => { window.__messageAt = performance.now() })
+  }
+}
+`
+
+/** Installs window.__slide, resolving once the chart's label shows the value (from the message). */
+const awaitSlide = (shown: string) => `
+window.__slide = new Promise((resolve, reject) => {
+  const el = document.querySelector('.time-chart')
+  const timer = setTimeout(() => reject(new Error('no slide within 10 s')), 10000)
+  const observer = new MutationObserver(() => {
+    if (!el.getAttribute('aria-label').includes(${JSON.stringify(shown)})) return
+    const drawn = performance.now() - window.__messageAt
+    observer.disconnect()
+    clearTimeout(timer)
+    requestAnimationFrame(() => resolve({ drawn, frame: performance.now() - window.__messageAt }))
+  })
+  observer.observe(el, { attributes: true, attributeFilter: ['aria-label'] })
+})
+// Not the promise itself, which evaluate() would wait for.
+0
+`
+
+async function slide(page: Page, url: string, i: number): Promise<Open> {
+  const topic = TOPIC
+  const value = (30 + i / 10).toFixed(1)
+  await page.evaluate(awaitSlide(`: ${value}`))
+  const at = new Date(Date.now() + (i + 1) * STEP_MS).toISOString()
+  await post(url, '__test/emit', { event: topic, arg: `${topic}*${at}*${value}*C` })
+  return page.evaluate<Open>('window.__slide')
+}
+
+async function post(url: string, path: string, body: unknown): Promise<void> {
+  const res = await fetch(new URL(path, url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`${path}: ${res.status}`)
+}
+
 async function openUnit(page: Page, url: string): Promise<void> {
   await page.goto(url, { waitUntil: 'domcontentloaded' })
   await page.getByPlaceholder('Username').fill('nongdan')
@@ -86,7 +137,7 @@ async function openUnit(page: Page, url: string): Promise<void> {
   await page.locator('.busy-overlay').waitFor({ state: 'hidden', timeout: 30_000 })
 }
 
-async function measure(browser: Browser, url: string): Promise<{ cold: Open; warm: Open[] }> {
+async function measure(browser: Browser, url: string): Promise<{ cold: Open; warm: Open[]; slides: Open[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -96,6 +147,7 @@ async function measure(browser: Browser, url: string): Promise<{ cold: Open; war
     timezoneId: 'Asia/Ho_Chi_Minh',
   })
   try {
+    await context.addInitScript({ content: NOTE_MESSAGES })
     const page = await context.newPage()
     await openUnit(page, url)
     const cdp = await context.newCDPSession(page)
@@ -108,8 +160,11 @@ async function measure(browser: Browser, url: string): Promise<{ cold: Open; war
       warm.push(await page.evaluate<Open>(TAP_TO_CHART))
       await back.click()
     }
+    await page.evaluate<Open>(TAP_TO_CHART)
+    const slides: Open[] = []
+    for (let i = 0; i < SLIDES; i++) slides.push(await slide(page, url, i))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { cold, warm }
+    return { cold, warm, slides }
   } finally {
     await context.close()
   }
@@ -139,17 +194,13 @@ export async function run(): Promise<Record<string, unknown>> {
     const addr = service.app.server.address()
     if (!addr || typeof addr === 'string') throw new Error('no port')
     const url = `http://127.0.0.1:${addr.port}/`
-    // Live values would slide the chart while it is measured.
-    await fetch(new URL('__test/simulator', url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ running: false }),
-    })
+    // Only the live values sent here may slide the chart.
+    await post(url, '__test/simulator', { running: false })
     denseHistory(service)
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
 
     await measure(browser, url)
-    const runs: { cold: Open; warm: Open[] }[] = []
+    const runs: { cold: Open; warm: Open[]; slides: Open[] }[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url))
 
     const cold = runs.map((r) => r.cold.drawn)
@@ -169,6 +220,11 @@ export async function run(): Promise<Record<string, unknown>> {
         medianMs: round1(warmMs),
         toNextFrameMs: round1(median(runs.flatMap((r) => r.warm.map((o) => o.frame)))),
         opens: warm.length,
+      },
+      slide: {
+        medianMs: round1(median(runs.flatMap((r) => r.slides.map((o) => o.drawn)))),
+        toNextFrameMs: round1(median(runs.flatMap((r) => r.slides.map((o) => o.frame)))),
+        slides: runs.length * SLIDES,
       },
       targetMs: TARGET_MS,
       withinTarget: coldMs <= TARGET_MS,
