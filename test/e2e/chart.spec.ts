@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 
 // Unit 101's first node; sensor 1 is the air temperature, its limits somewhere between 12.3 and 40.
@@ -12,6 +12,20 @@ async function post(baseURL: string, path: string, body: unknown): Promise<void>
     body: JSON.stringify(body),
   })
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
+}
+
+/** Pixels of the mark colours on the chart's canvas: the newest green, extremes red. */
+function markPixels(chart: Locator): Promise<{ green: number; red: number }> {
+  return chart.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? []
+    let green = 0
+    let red = 0
+    for (let i = 0; i < d.length; i += 4) {
+      if (d[i] === 0 && d[i + 1] === 255 && d[i + 2] === 0) green++
+      else if (d[i] === 0xde && d[i + 1] === 0x24 && d[i + 2] === 0x24) red++
+    }
+    return { green, red }
+  })
 }
 
 async function openUnit(page: Page): Promise<void> {
@@ -55,6 +69,10 @@ test.describe('sensor chart panel', () => {
     await expect(panel.getByRole('alert')).toHaveText(
       new RegExp(`^${NAME} vượt giới hạn cho phép khoảng \\d+ C$`),
     )
+    // The newest reading is the maximum: red, and nothing is green.
+    const atMax = await markPixels(chart)
+    expect(atMax.green).toBe(0)
+    expect(atMax.red).toBeGreaterThan(40)
 
     const below = new RegExp(`^${NAME} dưới mức cho phép khoảng \\d+ C$`)
     await send(12.345, new Date(at.getTime() + 10_000))
@@ -65,6 +83,9 @@ test.describe('sensor chart panel', () => {
     // A value within the limits leaves the last warning.
     await expect(panel.getByRole('alert')).toHaveText(below)
     await expect(chart).toHaveAttribute('data-points', count ?? '')
+    const marks = await markPixels(chart)
+    expect(marks.green).toBeGreaterThan(20)
+    expect(marks.red).toBeGreaterThan(40)
 
     // The tooltip of the newest point, at the right edge of the plot.
     const over = chart.locator('.u-over')
