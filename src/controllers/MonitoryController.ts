@@ -98,6 +98,9 @@ export class MonitoryController implements ChartPanelHost {
   private readonly listened = new Set<string>()
   private readonly withdrawals: (() => void)[] = []
   private phraseTimer: ReturnType<typeof setTimeout> | undefined
+  private phraseDue = 0
+  /** The items a live value may reach, by topic: those of the list and of the load in progress. */
+  private readonly itemsByTopic = new Map<string, SensorItem[]>()
   private left = false
 
   constructor(
@@ -163,7 +166,7 @@ export class MonitoryController implements ChartPanelHost {
         }
         this.currentNode = first
         shell.nodeInMangementUnit = first.node_id
-        this.normalData = []
+        this.clearItems()
         this.getAllSensorInNode(true, () => (this.executeFlag = false))
       })
   }
@@ -194,8 +197,7 @@ export class MonitoryController implements ChartPanelHost {
           this.getAllSensorDefaultWithTree()
           return
         }
-        this.normalData = []
-        this.building = []
+        this.clearItems()
         this.assembled = false
         const items = rows.map((row) => makeSensorItem(row))
         items.forEach((item, position) => this.getLastSenor(item, position, items.length, load))
@@ -232,6 +234,7 @@ export class MonitoryController implements ChartPanelHost {
           item.unit = last.unit
           this.takeRole(item, last.data)
         }
+        this.indexItem(item)
         if (this.assembled) {
           this.normalData.push(item)
           return
@@ -328,9 +331,20 @@ export class MonitoryController implements ChartPanelHost {
     if (this.left) return
     const msg = parseSensorValue(arg)
     if (!msg) return
-    for (const item of this.normalData) if (item.id === msg.topic) this.applyLive(item, msg)
-    if (!this.assembled)
-      for (const item of this.building) if (item.id === msg.topic) this.applyLive(item, msg)
+    const items = this.itemsByTopic.get(msg.topic)
+    if (items) for (const item of items) this.applyLive(item, msg)
+  }
+
+  private indexItem(item: SensorItem): void {
+    const list = this.itemsByTopic.get(item.id)
+    if (list) list.push(item)
+    else this.itemsByTopic.set(item.id, [item])
+  }
+
+  private clearItems(): void {
+    this.normalData = []
+    this.building = []
+    this.itemsByTopic.clear()
   }
 
   private applyLive(item: SensorItem, msg: SensorValue): void {
@@ -374,12 +388,26 @@ export class MonitoryController implements ChartPanelHost {
     this.updatePhrase()
   }
 
-  /** One pending 60-second timer at a time: each recomputation replaces it. */
+  /**
+   * Recomputes the phrase and makes the next recomputation due 60 seconds later. One timer is
+   * pending at a time; it is not re-armed at every value (a flood of values would churn
+   * timers), but when it fires before the due time it waits for the rest.
+   */
   updatePhrase(): void {
-    this.updateTimeValue = timeAgo(this.lastTime, this.ctx.now())
-    clearTimeout(this.phraseTimer)
-    if (this.left) return
-    this.phraseTimer = setTimeout(() => this.updatePhrase(), PHRASE_MS)
+    const now = this.ctx.now().getTime()
+    this.updateTimeValue = timeAgo(this.lastTime, now)
+    this.phraseDue = now + PHRASE_MS
+    if (this.phraseTimer === undefined && !this.left) this.armPhrase(PHRASE_MS)
+  }
+
+  private armPhrase(ms: number): void {
+    this.phraseTimer = setTimeout(() => {
+      this.phraseTimer = undefined
+      if (this.left) return
+      const wait = this.phraseDue - this.ctx.now().getTime()
+      if (wait > 0) this.armPhrase(wait)
+      else this.updatePhrase()
+    }, ms)
   }
 
   // ---- refresh -------------------------------------------------------------------------
@@ -392,7 +420,7 @@ export class MonitoryController implements ChartPanelHost {
     if (this.left) return
     this.updateTimeValue = UPDATING
     this.executeFlag = true
-    this.normalData = []
+    this.clearItems()
     this.lastTime = this.ctx.now().getTime()
     this.actionFlag = false
     let sensorsEmpty = false
@@ -475,6 +503,7 @@ export class MonitoryController implements ChartPanelHost {
   leave(): void {
     this.left = true
     clearTimeout(this.phraseTimer)
+    this.phraseTimer = undefined
     this.stopWaterBalancePolling()
     for (const withdraw of this.withdrawals.splice(0)) withdraw()
     this.listened.clear()
