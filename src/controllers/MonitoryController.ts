@@ -8,6 +8,15 @@ import { sameId } from '../lib/ids'
 import { timeAgo } from '../lib/relativeTime'
 import { applyWeather } from './monitory/weather'
 import { SensorChartPanel, type ChartPanelHost } from './monitory/SensorChartPanel'
+import * as control from './monitory/deviceControl'
+import {
+  DETAIL_DIALOG,
+  NEED_DIALOG,
+  Repeating,
+  emptyWaterBalance,
+  type WaterBalance,
+} from './monitory/waterBalance'
+import * as stage from './monitory/stageQuestion'
 import {
   NOT_AVAILABLE,
   handleAt,
@@ -40,24 +49,15 @@ export interface WaterBalanceRows {
   [field: string]: unknown
 }
 
-export function emptyWaterBalance(): WaterBalanceRows {
-  return {
-    taw: 0,
-    four_hour_warning: 0,
-    four_hour_warning_percent: 0,
-    water_total: 0,
-    water_totalPercent: 0,
-    number: 0,
-  }
-}
-
-export const isOn = (status: unknown): boolean => status === 1 || status === true
+export { isOn } from './monitory/deviceControl'
 
 /**
  * The monitoring screen of one management unit: its first node's sensors with live values, the
  * weather band, soil tiles, moisture bar, pH/EC, running devices and the control table.
  */
-export class MonitoryController implements ChartPanelHost {
+export class MonitoryController
+  implements ChartPanelHost, control.DeviceControlHost, stage.StageQuestionHost
+{
   /** The route parameter, a `management_unit_id` as text. */
   readonly nodeId: string
   unit: ManagementUnitInfo | null = null
@@ -69,7 +69,7 @@ export class MonitoryController implements ChartPanelHost {
   /** Items in the order their last values arrived. */
   normalData: SensorItem[] = []
   weatherSensor: WeatherSensor
-  waterBalance: WaterBalanceRows = emptyWaterBalance()
+  waterBalance: WaterBalance = emptyWaterBalance()
   /** Null until the count has arrived: no badge before. */
   countNotificationManagement: number | null = null
   wilting_moisture = 0
@@ -85,6 +85,28 @@ export class MonitoryController implements ChartPanelHost {
   actionFlag = false
   /** Device control: a water-balance device is on. */
   algorithmnRunning = false
+  /** Device control: position of the device being switched. */
+  currentIndexDevice = 0
+  /** Device control: a switch action is under way; taps change nothing. */
+  controlFlag = false
+  /** Device control: the open confirmation has been answered. */
+  actionExecuteFlag = false
+  /** Device control: a feedback has come since the last execute command. */
+  executeSuccessFlag = false
+  /** The verb of a confirmation: "bật", "tắt", "tưới" or "ngừng tưới". */
+  nameAction = ''
+  warning_system_flag = false
+  currentControllerDeviceId: number | string = 0
+  currentControllerDevice: ControllerDevice | null = null
+  switching: control.Switching | null = null
+  noPermissionClosable = false
+  readonly polling = new Repeating()
+  readonly commandTimers = new Set<ReturnType<typeof setTimeout>>()
+  /** Growth stage: the next stage asked about, and the day chosen for the reminder. */
+  nextStage: stage.NextStage | null = null
+  dt: Date
+  readonly openedAt: Date
+  stageChecked = false
   /** Moisture bar: the single handle, and the two of the range. */
   slider = { value: 0 }
   rangeSlider = { low: 5, high: 100 }
@@ -104,11 +126,13 @@ export class MonitoryController implements ChartPanelHost {
   private left = false
 
   constructor(
-    private readonly ctx: AppContext,
+    readonly ctx: AppContext,
     params: RouteParams,
   ) {
     this.nodeId = params.nodeId ?? ''
     const opened = ctx.now()
+    this.openedAt = opened
+    this.dt = opened
     this.lastTime = opened.getTime()
     this.weatherSensor = initialWeatherSensor(opened)
     this.chart = new SensorChartPanel(ctx, this)
@@ -471,32 +495,95 @@ export class MonitoryController implements ChartPanelHost {
     this.ctx.navigate('/managementsetting')
   }
 
-  // ---- seams: device control, water balance, growth stage and photo fill these ----------
+  // ---- device control and the water balance -------------------------------------------
 
   /** After the entry's device list: device topics and water-balance tracking. */
-  devicesLoaded(): void {}
+  devicesLoaded(): void {
+    control.devicesLoaded(this)
+  }
 
   /** After a refresh's device list, for a user with the control right: water-balance checks. */
-  devicesRefreshed(): void {}
+  devicesRefreshed(): void {
+    control.devicesReplaced(this, this.allDeviceMonitor)
+    control.checkAllWaterBalance(this, (d) => control.isOn(d.status))
+  }
 
   /** A rain value above 0: a water-balance check when a water-balance device is known. */
-  rainFell(): void {}
+  rainFell(): void {
+    control.rainFell(this)
+  }
 
-  /** A tap on a device's switch at this position. */
-  checkSwitch(_index: number): void {}
+  checkSwitch(index: number): void {
+    control.checkSwitch(this, index)
+  }
+  showConfirm(index: number): void {
+    control.showConfirm(this, index)
+  }
+  ok(): void {
+    control.ok(this)
+  }
+  cancel(): void {
+    control.cancel(this)
+  }
+  executeAction(): void {
+    control.executeAction(this)
+  }
+  cancelAction(): void {
+    control.cancelAction(this)
+  }
+  cancelPermission(): void {
+    this.ctx.dialogs.closeAll()
+  }
+  cancelCBN(): void {
+    this.ctx.dialogs.closeAll()
+  }
+  turnOffScroll(): void {
+    control.turnOffScroll(this)
+  }
+  updateWaterBalance(): void {
+    control.updateWaterBalance(this)
+  }
 
-  /** The growth-stage question, once per entry. */
-  trackingQuestionAboutCycle(): void {}
+  detailNeedWater(): void {
+    this.ctx.dialogs.open(NEED_DIALOG)
+  }
+  detailWater(): void {
+    this.ctx.dialogs.open(DETAIL_DIALOG)
+  }
 
-  /** Taps on the water-balance rows. */
-  detailNeedWater(): void {}
-  detailWater(): void {}
+  // ---- growth-stage question -----------------------------------------------------------
+
+  /** Once per entry, after the unit record. */
+  trackingQuestionAboutCycle(): void {
+    stage.trackingQuestionAboutCycle(this)
+  }
+  chooseYes(): void {
+    stage.chooseYes(this)
+  }
+  chooseNo(): void {
+    stage.chooseNo(this)
+  }
+  chooseNoDate(): void {
+    stage.chooseNoDate(this)
+  }
+  /** A day chosen in the calendar of the date dialog. */
+  pickDate(dt: Date): void {
+    this.dt = dt
+  }
+  saveDate(dt: Date): void {
+    stage.saveDate(this, dt)
+  }
+  closeStageDialogs(): void {
+    stage.closeStageDialogs(this)
+  }
 
   /** The camera in the control table's footer. */
   takePictureForManagement(): void {}
 
-  /** Stops the water-balance polling when the screen is left. */
-  stopWaterBalancePolling(): void {}
+  /** Stops the water-balance polling and the command timers when the screen is left. */
+  stopWaterBalancePolling(): void {
+    control.stopControlTimers(this)
+  }
 
   // ---- leaving -------------------------------------------------------------------------
 
@@ -525,13 +612,22 @@ export class MonitoryController implements ChartPanelHost {
     return this.loggedUnit()
   }
 
+  /** False once the screen is left. */
+  get shown(): boolean {
+    return !this.left
+  }
+
+  listen(topic: string, handler: (arg: unknown) => void): void {
+    this.follow(topic, handler)
+  }
+
   loggedUnit(): LoggedUnit | null {
     const u = this.unit
     return u ? { management_unit_id: u.management_unit_id, name: u.name, tmu_id: u.tmu_id } : null
   }
 
   get runningDevices(): ControllerDevice[] {
-    return this.allDeviceMonitor.filter((d) => isOn(d.status))
+    return this.allDeviceMonitor.filter((d) => control.isOn(d.status))
   }
 
   /** Items of sensor id 1 (large temperature) or 5 (humidity), in list order. */

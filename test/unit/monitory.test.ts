@@ -69,6 +69,7 @@ function monitoryApp(opts: { holdLastValues?: boolean; permission?: unknown[] } 
     ])
     .answer('getAllSensorInNode', [row(1), row(8), row(9)])
     .answer('getAllSensorDefaultWithTree', [{ sensor_id: 1 }])
+    .answer('checkWaterBalanceMonitor', null)
     .answer('getLastDataSensor2', (body: unknown) => {
       const id = (body as { sensor_id: number }).sensor_id
       return { sensor_id: id, datetime: at('11:00'), customize_data: id * 2, unit: 'C' }
@@ -511,7 +512,8 @@ describe('monitoring screen: live values', () => {
   })
 
   it('keeps one pending phrase timer and renews the phrase every minute', async () => {
-    const app = monitoryApp()
+    // No control right: no water-balance polling beside the phrase timer.
+    const app = monitoryApp({ permission: [] })
     app.service.answer('getAllSensorInNode', [row(8)])
     const vm = await entered(app)
     for (let i = 0; i < 5; i++) app.channel.emit(topic(8), live(8, new Date().toISOString(), String(i), '%'))
@@ -628,7 +630,8 @@ describe('monitoring screen: refresh and leaving', () => {
     const vm = await entered(app)
     app.ctx.dialogs.open('templateNoPermission')
     vm.updateParent(vm.weatherSensor.soil1)
-    expect(vi.getTimerCount()).toBe(1)
+    // The phrase and the running pump's water-balance polling.
+    expect(vi.getTimerCount()).toBe(2)
     vm.leave()
     expect(app.ctx.shell.allWeather).toEqual({ phIn: 6.8, phOut: 'N/A', ecIn: 'N/A', ecOut: 'N/A' })
     expect(app.ctx.dialogs.ids).toEqual([])

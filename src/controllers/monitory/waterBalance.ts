@@ -1,0 +1,236 @@
+import type { AppContext } from '../../app/context'
+import type { ControllerDevice } from '../../services/records'
+import { asNumber, isRecord, recordList } from '../../lib/guards'
+import { parseServiceDate } from '../../lib/dates'
+import { durationText } from '../../lib/durations'
+import { fixed } from '../../lib/numbers'
+
+export const POLL_MS = 10_000
+export const NEED_DIALOG = 'templateNeedWater'
+export const DETAIL_DIALOG = 'templateDetailWater'
+
+/** What a check copies from the service's answer; everything else on the record stays. */
+export const SERVICE_FIELDS = [
+  'ETCKs',
+  'RH',
+  'shouldRH',
+  'algriculture',
+  'allHistory',
+  'confirm_type',
+  'controller_device_id',
+  'dp',
+  'dr_next',
+  'four_hour_warning',
+  'irr_total',
+  'management_unit_id',
+  'number',
+  'rain_measure',
+  'rain_status',
+  'rain_total',
+  'raw',
+  'tag',
+  'taw',
+  'water_measure',
+  'water_total',
+] as const
+
+/** The service's fields that are quantities; a text or a missing one is read as a number. */
+const QUANTITIES = new Set<string>([
+  'ETCKs',
+  'RH',
+  'shouldRH',
+  'algriculture',
+  'dp',
+  'dr_next',
+  'four_hour_warning',
+  'irr_total',
+  'number',
+  'rain_measure',
+  'rain_total',
+  'raw',
+  'taw',
+  'water_measure',
+  'water_total',
+])
+
+/**
+ * The unit's water balance as the screen holds it: the service's fields, the ones the screen
+ * derives, and whatever else a confirmation brought (it travels back with the execute command).
+ */
+export interface WaterBalance {
+  taw: number
+  four_hour_warning: number
+  four_hour_warning_percent: number
+  water_total: number
+  water_totalPercent: number
+  rain_totalPercent: number
+  number: number
+  time: string
+  [field: string]: unknown
+}
+
+export function emptyWaterBalance(): WaterBalance {
+  const record: WaterBalance = {
+    taw: 0,
+    four_hour_warning: 0,
+    four_hour_warning_percent: 0,
+    water_total: 0,
+    water_totalPercent: 0,
+    rain_totalPercent: 0,
+    number: 0,
+    time: '',
+  }
+  const fields = record as Record<string, unknown>
+  for (const f of SERVICE_FIELDS) fields[f] ??= f === 'allHistory' ? [] : 0
+  return record
+}
+
+/** Percent of `taw`; an uncalibrated balance (taw 0) has no share to show. */
+function percentOf(value: number, taw: number): number {
+  return taw === 0 ? 0 : (value * 100) / taw
+}
+
+const isTrue = (v: unknown) => v === true || v === 1
+
+/**
+ * Applies one answer of "checkWaterBalanceMonitor"; `countRunning` counts the irrigation in
+ * progress. Returns false, changing nothing, for an empty or unreadable answer.
+ */
+export function applyCheck(record: WaterBalance, answer: unknown, countRunning: boolean): boolean {
+  if (!isRecord(answer) || Object.keys(answer).length === 0) return false
+  const fields = record as Record<string, unknown>
+  for (const f of SERVICE_FIELDS) {
+    const v = answer[f]
+    fields[f] = QUANTITIES.has(f) ? asNumber(v) : f === 'allHistory' ? recordList(v) : v
+  }
+  if (asNumber(record.algriculture) < 0) record.algriculture = 0
+  if (countRunning) record.number += 1
+  const { taw } = record
+  const rain = asNumber(record.rain_total)
+  record.rain_totalPercent = percentOf(rain, taw)
+  record.water_totalPercent = percentOf(record.water_total, taw)
+  if (record.four_hour_warning <= rain) {
+    record.four_hour_warning = 0
+    record.four_hour_warning_percent = 0
+  } else {
+    const net = record.four_hour_warning - rain
+    record.four_hour_warning_percent = net > taw ? 100 : percentOf(net, taw)
+    record.four_hour_warning = net
+  }
+  if (rain > taw) record.rain_totalPercent = 100
+  if (record.water_total > taw) record.water_totalPercent = 100
+  record.time = durationText(record.irr_total)
+  return true
+}
+
+/**
+ * Makes a water-balance confirmation the screen's record: the message itself, with the figures
+ * derived on it. Unlike a check, the need bar is not bounded here.
+ */
+export function fromConfirmation(message: Record<string, unknown>): WaterBalance {
+  const m = message as WaterBalance
+  const taw = asNumber(m.taw)
+  const rain = asNumber(m.rain_total)
+  const water = asNumber(m.water_total)
+  const algriculture = asNumber(m.algriculture)
+  m.algriculturePercent = percentOf(algriculture, taw)
+  m.rain_totalPercent = percentOf(rain, taw)
+  m.water_totalPercent = percentOf(water, taw)
+  const need = asNumber(m.four_hour_warning)
+  m.four_hour_warning = need <= rain ? 0 : need - rain
+  m.four_hour_warning_percent = percentOf(m.four_hour_warning, taw)
+  if (rain > taw) m.rain_totalPercent = 100
+  if (water > taw) m.water_totalPercent = 100
+  m.algriculture = Math.max(0, algriculture)
+  m.number = asNumber(m.number) + (isTrue(m.value) ? 0 : 1)
+  m.time = durationText(m.irr_total)
+  return m
+}
+
+// ---- the irrigation detail ------------------------------------------------------------
+
+export interface IrrigationRow {
+  position: number
+  /** "hh:mm - hh:mm" on the 12-hour clock. */
+  period: string
+  minutes: string
+  water: string
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** "01:05" for 13:05 and "12:30" for 00:30, local time; "--:--" when the text is no time. */
+export function clock12(value: unknown): string {
+  const d = parseServiceDate(value)
+  return d ? `${pad2(d.getHours() % 12 || 12)}:${pad2(d.getMinutes())}` : '--:--'
+}
+
+/** The irrigations of the balance in order of their start; entries without a time go last. */
+export function irrigationRows(allHistory: unknown): IrrigationRow[] {
+  const entries = recordList<Record<string, unknown>>(allHistory).map((e) =>
+    isRecord(e.extend_Object) ? e.extend_Object : {},
+  )
+  const start = (e: Record<string, unknown>) => parseServiceDate(e.begin_time)?.getTime() ?? Infinity
+  return entries
+    .map((e, i) => ({ e, i, t: start(e) }))
+    .sort((a, b) => (a.t === b.t ? a.i - b.i : a.t < b.t ? -1 : 1))
+    .map(({ e }, i) => ({
+      position: i + 1,
+      period: `${clock12(e.begin_time)} - ${clock12(e.end_time)}`,
+      minutes: fixed(asNumber(e.time_distance) * 60, 1),
+      water: fixed(asNumber(e.source_capacity), 1),
+    }))
+}
+
+// ---- the check and its polling ---------------------------------------------------------
+
+/** What the check needs of the monitoring screen (its reactive self). */
+export interface WaterBalanceHost {
+  readonly ctx: AppContext
+  readonly nodeId: string
+  waterBalance: WaterBalance
+  /** The warning line of later service dialogs. */
+  warning_system_flag: boolean
+  /** False once the screen is left: late answers change nothing. */
+  readonly shown: boolean
+}
+
+/** One request of the unit's balance for a water-balance device. */
+export function checkWaterBalanceEveryTime(
+  host: WaterBalanceHost,
+  device: Pick<ControllerDevice, 'controller_device_id'>,
+  countRunning: boolean,
+): void {
+  const { api, shell, globals } = host.ctx
+  api.managementUnit
+    .checkWatchWaterBalance({
+      management_unit_id: host.nodeId,
+      user_id: shell.user_id,
+      globalDevice: globals.globalDevice,
+      controller_device_id: device.controller_device_id,
+    })
+    .then((answer) => {
+      if (!host.shown) return
+      // Applied in arrival order: the last answer wins, also over an open confirmation's figures.
+      if (applyCheck(host.waterBalance, answer, countRunning)) host.warning_system_flag = true
+    })
+}
+
+/** One repeating timer: starting it again replaces the running one. */
+export class Repeating {
+  private id: ReturnType<typeof setInterval> | undefined
+
+  start(ms: number, tick: () => void): void {
+    this.stop()
+    this.id = setInterval(tick, ms)
+  }
+
+  stop(): void {
+    if (this.id !== undefined) clearInterval(this.id)
+    this.id = undefined
+  }
+
+  get running(): boolean {
+    return this.id !== undefined
+  }
+}
