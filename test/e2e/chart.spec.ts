@@ -118,4 +118,26 @@ test.describe('sensor chart panel', () => {
     await expect(panel.getByRole('heading', { name: NAME })).toBeVisible()
     await expect(chart).toHaveAttribute('data-points', '0')
   })
+
+  test('a chart library that fails to arrive is fetched again on the next opening', async ({
+    page,
+    baseURL,
+  }) => {
+    await post(baseURL ?? '', '__test/simulator', { running: false })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await openUnit(page)
+    await page.route(/uPlot[^/]*\.js$/, (route) => route.abort())
+    const panel = page.getByRole('dialog', { name: NAME })
+    const chart = panel.locator('.time-chart')
+    await page.locator('.band-temperature').click()
+    await expect(panel.getByRole('heading', { name: NAME })).toBeVisible()
+    await page.waitForTimeout(500)
+    await expect(chart).not.toHaveAttribute('data-points', /.*/)
+    await panel.getByRole('button', { name: 'Quay lại' }).click()
+    await page.unroute(/uPlot[^/]*\.js$/)
+    await page.locator('.band-temperature').click()
+    await expect(chart).toHaveAttribute('data-points', /^[1-9]\d*$/)
+    expect(errors).toEqual([])
+  })
 })

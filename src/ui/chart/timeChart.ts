@@ -33,9 +33,18 @@ type UPlotCtor = typeof uPlot
 
 let loading: Promise<UPlotCtor> | null = null
 
-/** The chart library comes in on the first chart, not with the app or the screen. */
+/**
+ * The chart library comes in on the first chart, not with the app or the screen. A failed
+ * fetch is forgotten, so that the next chart tries again.
+ */
 export function loadChartLibrary(): Promise<UPlotCtor> {
-  loading ??= import('uplot').then((m) => m.default)
+  loading ??= import('uplot').then(
+    (m) => m.default,
+    (error: unknown) => {
+      loading = null
+      throw error
+    },
+  )
   return loading
 }
 
