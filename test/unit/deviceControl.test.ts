@@ -1,0 +1,421 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  COMMAND_WAIT_MS,
+  CONDITION_CONFIRM,
+  IRRIGATE_CONFIRM,
+  NO_FEEDBACK_NOTICE,
+  NO_PERMISSION,
+  NORMAL_CONFIRM,
+  STOP_CONFIRM,
+  askTitle,
+  isOn,
+} from '../../src/controllers/monitory/deviceControl'
+import type { MonitoryController } from '../../src/controllers/MonitoryController'
+import { settle } from '../fakes/context'
+import {
+  ACTION,
+  EXECUTE,
+  LAMP,
+  PUMP,
+  VALVE,
+  checks,
+  confirmTopicOf,
+  confirmation,
+  controlApp,
+  controlLogs,
+  entered,
+  events,
+  feedbackTopicOf,
+} from './deviceControl.fixture'
+
+const PUMP_AT = 0
+const VALVE_AT = 1
+const LAMP_AT = 2
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(new Date('2026-12-23T09:00:00+07:00'))
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** What the screen shows of its control state, for one-line comparisons. */
+const state = (vm: MonitoryController) => ({
+  dialogs: [...vm.ctx.dialogs.ids],
+  overlay: vm.executeFlag,
+  controlFlag: vm.controlFlag,
+  actionFlag: vm.actionFlag,
+  switches: vm.allDeviceMonitor.map((d) => isOn(d.status)),
+})
+
+describe('device control: a plain device', () => {
+  it('asks locally, executes with the requested state, and turns the switch only on the feedback', async () => {
+    const app = controlApp()
+    const vm = await entered(app)
+    vm.checkSwitch(LAMP_AT)
+    expect(state(vm)).toEqual({
+      dialogs: [NORMAL_CONFIRM],
+      overlay: false,
+      controlFlag: true,
+      actionFlag: false,
+      switches: [false, false, false],
+    })
+    expect(askTitle(vm.nameAction)).toBe('Bạn thật sự muốn bật?')
+    expect(app.channel.sent).toEqual([])
+
+    vm.ok()
+    expect(events(app, EXECUTE).map((e) => e.arg)).toEqual([
+      {
+        system_id: 12,
+        gateway_id: 1201,
+        management_unit_id: '101',
+        controller_device_id: 9003,
+        port: 3,
+        value: true,
+        controller_id: 1101,
+        token: 'tok',
+      },
+    ])
+    expect(Object.keys(events(app, EXECUTE)[0]?.arg ?? {})).toEqual([
+      'system_id',
+      'gateway_id',
+      'management_unit_id',
+      'controller_device_id',
+      'port',
+      'value',
+      'controller_id',
+      'token',
+    ])
+    expect(state(vm)).toMatchObject({ dialogs: [], overlay: true, switches: [false, false, false] })
+    vm.ok()
+    expect(events(app, EXECUTE)).toHaveLength(1)
+
+    app.channel.emit(feedbackTopicOf(LAMP), { controller_device_id: 9003, value: 1 })
+    expect(state(vm)).toMatchObject({ overlay: false, controlFlag: false, switches: [false, false, true] })
+    vi.advanceTimersByTime(COMMAND_WAIT_MS)
+    expect(vm.ctx.dialogs.ids).toEqual([])
+    expect(events(app, ACTION)).toEqual([])
+    expect(controlLogs(app)).toEqual([
+      ['wait confirm from algorithm notification', 'controller_device_id:9003,status:true,control_type:1'],
+      ['execute with confirm', 'controller_device_id:9003,status:true,control_type:1'],
+    ])
+  })
+
+  it('"Hủy bỏ" sends nothing, frees the switches and ignores a later "Thực hiện"', async () => {
+    const app = controlApp({ devices: [PUMP, VALVE, { ...LAMP, status: 1 }] })
+    const vm = await entered(app)
+    vm.checkSwitch(LAMP_AT)
+    expect(vm.nameAction).toBe('tắt')
+    vm.cancel()
+    vm.ok()
+    vm.cancel()
+    expect(state(vm)).toMatchObject({ dialogs: [], controlFlag: false, switches: [false, false, true] })
+    expect(app.channel.sent).toEqual([])
+    expect(controlLogs(app)).toEqual([
+      ['wait confirm from algorithm notification', 'controller_device_id:9003,status:false,control_type:1'],
+      ['cancel with confirm', 'controller_device_id:9003,status:true,control_type:1'],
+    ])
+  })
+
+  it('without feedback within 8 seconds shows the notice; a late feedback still sets the switch', async () => {
+    const app = controlApp()
+    const vm = await entered(app)
+    vm.checkSwitch(LAMP_AT)
+    vm.ok()
+    vi.advanceTimersByTime(COMMAND_WAIT_MS - 1)
+    expect(state(vm)).toMatchObject({ dialogs: [], overlay: true })
+    vi.advanceTimersByTime(1)
+    expect(state(vm)).toMatchObject({ dialogs: [NO_FEEDBACK_NOTICE], overlay: false, controlFlag: false })
+    expect(vm.allDeviceMonitor[LAMP_AT]?.status).toBe(0)
+    app.channel.emit(feedbackTopicOf(LAMP), { controller_device_id: 9003, value: 1 })
+    expect(isOn(vm.allDeviceMonitor[LAMP_AT]?.status)).toBe(true)
+    vm.cancelCBN()
+    expect(vm.ctx.dialogs.ids).toEqual([])
+  })
+
+  it("an earlier command's timer ends a later wait and reports it when that one had no feedback", async () => {
+    const app = controlApp()
+    const vm = await entered(app)
+    vm.checkSwitch(LAMP_AT)
+    vm.ok()
+    vi.advanceTimersByTime(1000)
+    app.channel.emit(feedbackTopicOf(LAMP), { controller_device_id: 9003, value: 1 })
+    vi.advanceTimersByTime(4000)
+    vm.checkSwitch(LAMP_AT)
+    vm.ok()
+    expect(events(app, EXECUTE).map((e) => (e.arg as { value: boolean }).value)).toEqual([true, false])
+    vi.advanceTimersByTime(3000)
+    // Eight seconds after the first command, five after the second.
+    expect(state(vm)).toMatchObject({ dialogs: [NO_FEEDBACK_NOTICE], overlay: false, controlFlag: false })
+  })
+})
+
+describe('device control: taps while an action is under way', () => {
+  it('are undone at once and send nothing, also after a refresh dropped the wait', async () => {
+    const app = controlApp()
+    const vm = await entered(app)
+    vm.checkSwitch(PUMP_AT)
+    expect(events(app, ACTION)).toHaveLength(1)
+    vm.checkSwitch(LAMP_AT)
+    vm.checkSwitch(PUMP_AT)
+    expect(events(app, ACTION)).toHaveLength(1)
+    expect(vm.ctx.dialogs.ids).toEqual([])
+
+    vm.updateDate()
+    await settle()
+    expect(state(vm)).toMatchObject({ overlay: false, controlFlag: true, actionFlag: false })
+    // The confirmation of the dropped wait opens nothing.
+    app.channel.emit(confirmTopicOf(PUMP), confirmation())
+    vm.checkSwitch(LAMP_AT)
+    expect(state(vm)).toMatchObject({ dialogs: [], switches: [false, false, false] })
+    expect(app.channel.sent.map((s) => s.event)).toEqual([ACTION])
+    // A feedback of any device ends every wait.
+    app.channel.emit(feedbackTopicOf(VALVE), { controller_device_id: 9002, value: 0 })
+    vm.checkSwitch(LAMP_AT)
+    expect(vm.ctx.dialogs.ids).toEqual([NORMAL_CONFIRM])
+  })
+
+  it('a confirmation after "Hủy bỏ" of a water-balance dialog is ignored', async () => {
+    const app = controlApp()
+    const vm = await entered(app)
+    vm.checkSwitch(PUMP_AT)
+    app.channel.emit(confirmTopicOf(PUMP), confirmation())
+    vm.cancelAction()
+    app.channel.emit(confirmTopicOf(PUMP), confirmation())
+    expect(state(vm)).toMatchObject({ dialogs: [], actionFlag: false, controlFlag: false })
+    vm.executeAction()
+    expect(events(app, EXECUTE)).toEqual([])
+    expect(controlLogs(app).at(-1)).toEqual([
+      'cancel action with algorithm notification',
+      'controller_device_id:9001,status:true,control_type:1, messasge:Tư vấn tưới',
+    ])
+  })
+})
+
+describe('device control: the service confirmation', () => {
+  it('irrigates through templateConfirm: the balance goes back with the token, polling starts on the feedback', async () => {
+    const app = controlApp()
+    const vm = await entered(app)
+    expect(checks(app)).toHaveLength(1)
+    vm.checkSwitch(PUMP_AT)
+    expect(events(app, ACTION).map((e) => e.arg)).toEqual([
+      {
+        system_id: 12,
+        gateway_id: 1201,
+        management_unit_id: '101',
+        controller_device_id: 9001,
+        port: 1,
+        value: true,
+        controller_id: 1101,
+        token: 'tok',
+      },
+    ])
+    expect(state(vm)).toMatchObject({ dialogs: [], overlay: true, controlFlag: true, actionFlag: true })
+
+    app.channel.emit(confirmTopicOf(PUMP), confirmation({ extra_field: 'kept', four_hour_warning: 302 }))
+    expect(state(vm)).toMatchObject({
+      dialogs: [IRRIGATE_CONFIRM],
+      overlay: false,
+      controlFlag: false,
+      actionFlag: false,
+      switches: [false, false, false],
+    })
+    expect(vm.nameAction).toBe('tưới')
+    expect(vm.warning_system_flag).toBe(true)
+    // Need net of rain, unbounded on this path.
+    expect([vm.waterBalance.four_hour_warning, vm.waterBalance.four_hour_warning_percent]).toEqual([300, 300])
+
+    vm.executeAction()
+    vm.executeAction()
+    const sent = events(app, EXECUTE)
+    expect(sent).toHaveLength(1)
+    expect(sent[0]?.arg).toMatchObject({
+      controller_device_id: 9001,
+      value: true,
+      extra_field: 'kept',
+      four_hour_warning: 300,
+      time: '1 giờ 30 phút',
+      token: 'tok',
+    })
+    expect(state(vm)).toMatchObject({ dialogs: [], overlay: true, switches: [false, false, false] })
+    expect(controlLogs(app).at(-1)).toEqual([
+      'execute action with algorithm notification',
+      'controller_device_id:9001,status:false,control_type:1, time_total:90 minute, message:Tư vấn tưới',
+    ])
+
+    app.channel.emit(feedbackTopicOf(PUMP), { controller_device_id: 9001, value: 1 })
+    expect(state(vm)).toMatchObject({ overlay: false, switches: [true, false, false] })
+    expect(vm.algorithmnRunning).toBe(true)
+    expect(vm.runningDevices.map((d) => d.name)).toEqual(['Bơm tưới chính'])
+    expect(checks(app)).toHaveLength(2)
+    vi.advanceTimersByTime(30_000)
+    expect(checks(app)).toHaveLength(5)
+    vi.advanceTimersByTime(COMMAND_WAIT_MS)
+    expect(vm.ctx.dialogs.ids).toEqual([])
+  })
+
+  it('stops through templateConfirm2, counting the run, and the feedback "off" rereads and stops polling', async () => {
+    const app = controlApp({ devices: [{ ...PUMP, status: 1 }, VALVE, LAMP] })
+    const vm = await entered(app)
+    expect(vm.algorithmnRunning).toBe(true)
+    vi.advanceTimersByTime(10_000)
+    expect(checks(app)).toHaveLength(2)
+
+    vm.checkSwitch(PUMP_AT)
+    expect((events(app, ACTION)[0]?.arg as { value: boolean }).value).toBe(false)
+    app.channel.emit(confirmTopicOf(PUMP), confirmation({ value: false, irr_flag: 3, number: 2 }))
+    expect(vm.ctx.dialogs.ids).toEqual([STOP_CONFIRM])
+    expect([vm.nameAction, vm.waterBalance.number, vm.waterBalance.irr_flag]).toEqual(['ngừng tưới', 3, 3])
+    vm.executeAction()
+    expect((events(app, EXECUTE)[0]?.arg as { value: boolean }).value).toBe(false)
+
+    const devicesAsked = app.service.sent('getAllDeviceInController').length
+    app.channel.emit(feedbackTopicOf(PUMP), { controller_device_id: 9001, value: 0 })
+    expect(vm.algorithmnRunning).toBe(false)
+    expect(vm.executeFlag).toBe(true)
+    await settle()
+    expect(app.service.sent('getAllDeviceInController')).toHaveLength(devicesAsked + 1)
+    expect(vm.executeFlag).toBe(false)
+    const after = checks(app).length
+    vi.advanceTimersByTime(60_000)
+    expect(checks(app)).toHaveLength(after)
+  })
+
+  it.each([
+    { confirm_type: 1, value: 1, dialog: NORMAL_CONFIRM, verb: 'tưới', warning: false },
+    { confirm_type: 1, value: 0, dialog: NORMAL_CONFIRM, verb: 'ngừng tưới', warning: false },
+    { confirm_type: 2, value: true, dialog: CONDITION_CONFIRM, verb: 'tưới', warning: true },
+    { confirm_type: 2, value: false, dialog: CONDITION_CONFIRM, verb: 'ngừng tưới', warning: true },
+    { confirm_type: '3', value: 1, dialog: IRRIGATE_CONFIRM, verb: 'tưới', warning: true },
+  ])('confirm_type $confirm_type, value $value: $dialog asks "$verb"', async (c) => {
+    const app = controlApp()
+    const vm = await entered(app)
+    vm.warning_system_flag = false
+    vm.checkSwitch(PUMP_AT)
+    app.channel.emit(confirmTopicOf(PUMP), { confirm_type: c.confirm_type, value: c.value })
+    expect([vm.ctx.dialogs.ids, vm.nameAction, vm.warning_system_flag]).toEqual([
+      [c.dialog],
+      c.verb,
+      c.warning,
+    ])
+  })
+
+  it('"Thực hiện" of a type 1 or 2 confirmation sends the device command with the requested state', async () => {
+    const app = controlApp()
+    const vm = await entered(app)
+    vm.checkSwitch(PUMP_AT)
+    app.channel.emit(confirmTopicOf(PUMP), { confirm_type: 2, value: true, warning_system: 'Trời mưa' })
+    vm.ok()
+    expect(events(app, EXECUTE).map((e) => e.arg)).toEqual([
+      expect.objectContaining({ controller_device_id: 9001, value: true, token: 'tok' }),
+    ])
+    expect(Object.keys(events(app, EXECUTE)[0]?.arg ?? {})).not.toContain('warning_system')
+  })
+
+  it('a type 2 device asks the service but its confirmation topic is not listened to', async () => {
+    const app = controlApp()
+    const vm = await entered(app)
+    vm.checkSwitch(VALVE_AT)
+    expect(events(app, ACTION)).toHaveLength(1)
+    expect(app.channel.count(confirmTopicOf(VALVE))).toBe(0)
+    expect(app.channel.count(feedbackTopicOf(VALVE))).toBe(1)
+    expect(controlLogs(app)).toEqual([
+      ['wait confirm from confirm notification', 'controller_device_id:9002,status:true,control_type:1'],
+    ])
+  })
+
+  it("another device's confirmation, sent to every phone, opens nothing here", async () => {
+    const other = { ...PUMP, controller_device_id: 9004, port: 4, name: 'Bơm phụ' }
+    const app = controlApp({ devices: [PUMP, VALVE, LAMP, other] })
+    const vm = await entered(app)
+    vm.checkSwitch(PUMP_AT)
+    app.channel.emit(confirmTopicOf(other), confirmation({ controller_device_id: 9004 }))
+    expect(state(vm)).toMatchObject({ dialogs: [], actionFlag: true, overlay: true })
+    app.channel.emit(confirmTopicOf(PUMP), confirmation())
+    expect(vm.ctx.dialogs.ids).toEqual([IRRIGATE_CONFIRM])
+  })
+})
+
+describe('device control: without the control right', () => {
+  it('a plain device: the confirmation, then the refusal; nothing executed and taps stay blocked', async () => {
+    const app = controlApp({ rights: ['thietlap()'] })
+    const vm = await entered(app)
+    expect(checks(app)).toEqual([])
+    vm.checkSwitch(LAMP_AT)
+    vm.ok()
+    expect(vm.ctx.dialogs.ids).toEqual([NORMAL_CONFIRM, NO_PERMISSION])
+    expect(vm.noPermissionClosable).toBe(false)
+    vm.cancelPermission()
+    expect(vm.ctx.dialogs.ids).toEqual([])
+    vm.checkSwitch(LAMP_AT)
+    expect(vm.ctx.dialogs.ids).toEqual([])
+    expect(events(app, EXECUTE)).toEqual([])
+    expect(state(vm).switches).toEqual([false, false, false])
+  })
+
+  it('a water-balance device: the service is asked, "Thực hiện" is refused with a notice closable outside', async () => {
+    const app = controlApp({ rights: [] })
+    const vm = await entered(app)
+    vm.checkSwitch(PUMP_AT)
+    expect(events(app, ACTION)).toHaveLength(1)
+    app.channel.emit(confirmTopicOf(PUMP), confirmation())
+    vm.executeAction()
+    expect(vm.ctx.dialogs.ids).toEqual([IRRIGATE_CONFIRM, NO_PERMISSION])
+    expect(vm.noPermissionClosable).toBe(true)
+    expect(events(app, EXECUTE)).toEqual([])
+  })
+})
+
+describe('device control: bad input and leaving', () => {
+  it('feedback for an unknown device or of no shape changes no switch', async () => {
+    const app = controlApp()
+    const vm = await entered(app)
+    vm.checkSwitch(LAMP_AT)
+    vm.ok()
+    for (const arg of [null, 'on', [9003, 1], { value: 1 }, { controller_device_id: { id: 9003 }, value: 1 }])
+      app.channel.emit(feedbackTopicOf(LAMP), arg)
+    expect(state(vm)).toMatchObject({ overlay: true, switches: [false, false, false] })
+    app.channel.emit(feedbackTopicOf(LAMP), { controller_device_id: 7777, value: 1 })
+    expect(state(vm)).toMatchObject({ overlay: false, controlFlag: false, switches: [false, false, false] })
+    app.channel.emit(feedbackTopicOf(LAMP), { controller_device_id: '9003', value: 1 })
+    expect(state(vm).switches).toEqual([false, false, true])
+  })
+
+  it('a confirmation with text-typed, missing or impossible figures opens its dialog with finite figures', async () => {
+    const app = controlApp()
+    const vm = await entered(app)
+    vm.checkSwitch(PUMP_AT)
+    app.channel.emit(confirmTopicOf(PUMP), {
+      confirm_type: 3,
+      value: 1,
+      taw: 0,
+      four_hour_warning: '7.5',
+      rain_total: 'abc',
+      number: '2',
+    })
+    expect(vm.ctx.dialogs.ids).toEqual([IRRIGATE_CONFIRM])
+    const b = vm.waterBalance
+    expect([b.four_hour_warning, b.number, b.time]).toEqual([7.5, 2, '0 phút'])
+    for (const f of [
+      'four_hour_warning_percent',
+      'water_totalPercent',
+      'rain_totalPercent',
+      'algriculturePercent',
+    ])
+      expect(Number.isFinite(b[f])).toBe(true)
+    for (const arg of [null, 'x', [1, 2]]) app.channel.emit(confirmTopicOf(PUMP), arg)
+    expect(vm.ctx.dialogs.ids).toEqual([IRRIGATE_CONFIRM])
+  })
+
+  it('leaving stops the polling and the 8-second timers and withdraws the device topics', async () => {
+    const app = controlApp({ devices: [{ ...PUMP, status: 1 }, VALVE, LAMP] })
+    const vm = await entered(app)
+    vm.checkSwitch(LAMP_AT)
+    vm.ok()
+    vm.leave()
+    expect(vi.getTimerCount()).toBe(0)
+    for (const d of [PUMP, VALVE, LAMP]) expect(app.channel.count(feedbackTopicOf(d))).toBe(0)
+    expect(app.channel.count(confirmTopicOf(PUMP))).toBe(0)
+  })
+})
