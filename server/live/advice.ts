@@ -1,4 +1,4 @@
-import type { WaterBalanceRecord } from '../water/index.ts'
+import { waterAdvice, type WaterBalanceRecord } from '../water/index.ts'
 
 export interface Advice {
   /** 1 plain, 2 with a warning, 3 the water balance. */
@@ -13,11 +13,6 @@ export interface Advice {
 }
 
 const mm = (n: number) => `${(Math.round(n * 10) / 10).toFixed(1)} mm`
-
-function minutesText(hours: number): string {
-  const m = Math.max(0, Math.round(hours * 60))
-  return m >= 60 ? `${Math.floor(m / 60)} giờ ${m % 60} phút` : `${m} phút`
-}
 
 /** The service's answer to an action request: the kind of confirmation and its advice. */
 export function adviceFor(
@@ -42,57 +37,7 @@ export function adviceFor(
       message: `Cảnh báo trước khi ${verb} ${device.name}`,
     }
   }
-  if (b.taw === 0) return plain(`Cân bằng nước đang hiệu chỉnh, xác nhận ${verb} ${device.name}`)
-  if (on && b.rain_status === 1) {
-    return {
-      confirm_type: 2,
-      warning_system: 'Trời đang mưa, nên hoãn tưới',
-      description: `<p>Mưa hiện tại <b>${mm(b.rain_measure)}</b> mỗi giờ; lượng mưa hôm nay <b>${mm(b.rain_total)}</b>.</p>`,
-      irr_flag: 0,
-      message: 'Cảnh báo mưa khi tưới',
-    }
-  }
-  const need = Math.max(0, b.algriculture)
-  if (on) {
-    return need > 0
-      ? {
-          confirm_type: 3,
-          warning_system: `Đất đang thiếu nước, nên tưới khoảng ${minutesText(b.irr_total)}`,
-          description:
-            `<p>Độ ẩm đất <b>${b.RH}%</b>, dưới ngưỡng nên tưới <b>${b.shouldRH}%</b>.</p>` +
-            `<p>Lượng nước cần tưới: <b>${mm(need)}</b>.</p>`,
-          irr_flag: 1,
-          message: 'Tư vấn tưới theo cân bằng nước',
-        }
-      : {
-          confirm_type: 3,
-          warning_system: 'Độ ẩm đất còn đủ, chưa cần tưới',
-          description:
-            `<p>Độ ẩm đất <b>${b.RH}%</b>, trên ngưỡng nên tưới <b>${b.shouldRH}%</b>.</p>` +
-            `<p>Tưới thêm lúc này dễ gây <i>lãng phí nước</i>.</p>`,
-          irr_flag: 2,
-          message: 'Tư vấn không cần tưới theo cân bằng nước',
-        }
-  }
-  if (device.status !== 1) {
-    return {
-      confirm_type: 3,
-      warning_system: '',
-      description: '',
-      irr_flag: 3,
-      message: 'Ngừng tưới khi máy đã tắt',
-    }
-  }
-  return {
-    confirm_type: 3,
-    warning_system: `Lần tưới này đã cấp ${mm(b.water_measure)} nước`,
-    description:
-      need > 0
-        ? `<p>Đất vẫn còn thiếu <b>${mm(need)}</b>; nên tưới tiếp khoảng ${minutesText(b.irr_total)}.</p>`
-        : `<p>Đất đã đủ ẩm, có thể ngừng tưới.</p>`,
-    irr_flag: 1,
-    message: 'Tư vấn ngừng tưới theo cân bằng nước',
-  }
+  return waterAdvice(device, b, on)
 }
 
 function plain(message: string): Advice {

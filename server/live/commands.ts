@@ -140,7 +140,9 @@ export function createCommands(deps: CommandDeps) {
     if (!c.ok) return refuse('action', arg, c.reason)
     const d = c.device
     const on = requestedState((arg as Record<string, unknown>).value)!
-    const balance = waterBalanceOf(db, d.management_unit_id, deps.now()) ?? emptyBalance(d)
+    // A water-balance device answers with its own balance; any other with the unit's.
+    const ownBalance = d.algorithm_type === 1 ? d.controller_device_id : undefined
+    const balance = waterBalanceOf(db, d.management_unit_id, deps.now(), ownBalance) ?? emptyBalance(d)
     const advice = adviceFor(d, balance, on)
     const message: Record<string, unknown> = {
       ...balance,

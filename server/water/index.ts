@@ -3,12 +3,13 @@ import { HttpError, type JsonSchema, type SessionUser } from '../endpoint.ts'
 import type { Module } from '../module.ts'
 import { CATALOGUE } from '../../src/services/catalogue.ts'
 import type { StoredWaterBalance } from './record.ts'
-import { farmMidnight, waterBalanceOf } from './standin.ts'
+import { waterBalanceOf } from './balance.ts'
+import { DAY_MS, farmMidnight } from './inputs.ts'
+import { storedBalance } from './stored.ts'
 
-export { waterBalanceOf } from './standin.ts'
+export { waterBalanceOf } from './balance.ts'
+export { waterAdvice } from './advice.ts'
 export type { WaterBalanceRecord, StoredWaterBalance } from './record.ts'
-
-const DAY_MS = 86_400_000
 
 /** Ids come as numbers or, from route parameters, as their digits. */
 const id: JsonSchema = {
@@ -30,18 +31,18 @@ const deviceRecord: JsonSchema = {
 }
 
 /**
- * The kept mornings that the demo notifications point at: id, unit, days ago, water that may be
- * irrigated (mm), rain (mm) and the water left in the root zone (mm).
+ * The kept mornings that the demo notifications point at: id, unit, days ago, the need the
+ * notification names (mm), and the rain of the day before (mm) where no readings cover it.
  */
-const STORED: readonly (readonly [number, number, number, number, number, number])[] = [
-  [1, 101, 0, 4.2, 0, 58],
-  [2, 101, 1, 3.5, 4.5, 61],
-  [3, 101, 2, 0, 12, 104],
-  [4, 101, 3, 5.1, 0, 52],
-  [5, 101, 4, 2.8, 0, 66],
-  [6, 102, 0, 2.1, 0, 70],
-  [7, 102, 1, 1.6, 2, 74],
-  [8, 201, 0, 3.9, 0, 63],
+const STORED: readonly (readonly [number, number, number, number, number])[] = [
+  [1, 101, 0, 4.2, 0],
+  [2, 101, 1, 3.5, 4.5],
+  [3, 101, 2, 0, 12],
+  [4, 101, 3, 5.1, 0],
+  [5, 101, 4, 2.8, 0],
+  [6, 102, 0, 2.1, 0],
+  [7, 102, 1, 1.6, 2],
+  [8, 201, 0, 3.9, 0],
 ]
 
 export function storedBalanceOf(db: Db, waterBalanceId: number): StoredWaterBalance | null {
@@ -73,26 +74,9 @@ export const waterModule: Module = {
   seed(db, now) {
     const put = db.prepare('INSERT INTO water_balances VALUES (?, ?, ?, ?)')
     const midnight = farmMidnight(now).getTime()
-    for (const [id, unitId, daysAgo, warning, rain, left] of STORED) {
-      const TAW = 150
-      const DP = rain > 10 ? 1.8 : 0
-      const record: StoredWaterBalance = {
-        water_balance_id: id,
-        management_unit_id: unitId,
-        day: new Date(midnight - daysAgo * DAY_MS).toISOString(),
-        ETCKs: 3.4 + 0.3 * (id % 4),
-        rain_measure: rain,
-        four_hour_warning: Math.round((warning + rain) * 10) / 10,
-        TAW,
-        RAW: 90,
-        DP,
-        Dr_next: left,
-        // Four hours refill the whole available water.
-        irr_total: Math.round((warning / (TAW / 4)) * 100) / 100,
-        water_warning: warning,
-        dp: DP,
-      }
-      put.run(id, unitId, record.day, JSON.stringify(record))
+    for (const [id, unitId, daysAgo, need, rain] of STORED) {
+      const record = storedBalance(db, id, unitId, new Date(midnight - daysAgo * DAY_MS), need, rain)
+      if (record) put.run(id, unitId, record.day, JSON.stringify(record))
     }
   },
   register(ctx) {

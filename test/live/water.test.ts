@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildService, type Service } from '../../server/app.ts'
 import { coreModule } from '../../server/modules/core.ts'
+import { MODULES } from '../../server/modules/index.ts'
 import { notificationsModule } from '../../server/modules/notifications.ts'
-import { storedBalanceOf, waterModule, waterBalanceOf } from '../../server/water/index.ts'
+import { storedBalanceOf, waterAdvice, waterModule, waterBalanceOf } from '../../server/water/index.ts'
+import type { WaterBalanceRecord } from '../../server/water/record.ts'
+import type { Module } from '../../server/module.ts'
 import { TOKENS } from './service.ts'
 
+const HOUR = 3_600_000
 const NOW = new Date('2026-12-23T05:00:00.000Z') // noon on the farm
+const MIDNIGHT = new Date('2026-12-22T17:00:00.000Z')
+const hoursAfterMidnight = (h: number) => new Date(MIDNIGHT.getTime() + h * HOUR)
 const device = {
   model: 'Pixel',
   platform_cordova: '12',
@@ -16,24 +22,34 @@ const device = {
 
 let service: Service
 
+async function start(modules: readonly Module[]): Promise<Service> {
+  const s = await buildService({ database: ':memory:', clientDir: null, modules, now: () => NOW })
+  s.db.prepare('INSERT INTO tokens VALUES (?, ?, ?)').run(TOKENS.nongdan, 501, NOW.toISOString())
+  return s
+}
+
 beforeEach(async () => {
-  service = await buildService({
-    database: ':memory:',
-    clientDir: null,
-    modules: [coreModule, notificationsModule, waterModule],
-    now: () => NOW,
-  })
-  const put = service.db.prepare('INSERT INTO tokens VALUES (?, ?, ?)')
-  put.run(TOKENS.nongdan, 501, NOW.toISOString())
+  service = await start([coreModule, notificationsModule, waterModule])
 })
 afterEach(() => service.close())
 
-const reading = (sensorId: number, data: number, at: Date) =>
+const reading = (sensorId: number, data: number, at: Date, nodeId = 1011) =>
   service.db
     .prepare(
-      `INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit) VALUES (1011, ?, ?, ?, ?, '')`,
+      `INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit) VALUES (?, ?, ?, ?, ?, '')`,
     )
-    .run(sensorId, at.toISOString(), data, data)
+    .run(nodeId, sensorId, at.toISOString(), data, data)
+/** An intensity in mm/h every ten minutes over the hour from `h`, then a dry reading. */
+const shower = (mmPerHour: number, h: number, nodeId = 1011) => {
+  for (let k = 0; k < 6; k++) reading(10, mmPerHour, hoursAfterMidnight(h + k / 6), nodeId)
+  reading(10, 0, hoursAfterMidnight(h + 1), nodeId)
+}
+const run = (deviceId: number, begin: Date, end: Date | null) =>
+  service.db
+    .prepare(
+      'INSERT INTO device_runs (controller_device_id, user_id, begin_time, end_time) VALUES (?, 501, ?, ?)',
+    )
+    .run(deviceId, begin.toISOString(), end?.toISOString() ?? null)
 const post = (endpoint: string, payload: object) =>
   service.app.inject({
     method: 'POST',
@@ -42,40 +58,146 @@ const post = (endpoint: string, payload: object) =>
     headers: { authorization: `Bearer ${TOKENS.nongdan}` },
   })
 
-describe('the water balance stand-in', () => {
-  it('is not calibrated without a moisture reading', () => {
+describe('today’s water balance', () => {
+  it('is calibrating without a first moisture reading or without soil data, but lists the runs', () => {
+    run(9001, hoursAfterMidnight(6), hoursAfterMidnight(6.5))
     expect(waterBalanceOf(service.db, 101, NOW)).toMatchObject({
       taw: 0,
+      raw: 0,
+      ETCKs: 0,
       irr_total: 0,
       controller_device_id: 9001,
+      number: 1,
     })
-  })
-
-  it('follows the soil moisture and the day of rain and irrigation', () => {
-    const at = (h: number) => new Date(NOW.getTime() - h * 3_600_000)
-    reading(8, 70, at(3))
-    const wet = waterBalanceOf(service.db, 101, NOW)!
-    reading(8, 35, at(1))
-    reading(10, 2, at(2)) // 2 mm/h on average over the 12 hours since midnight
+    reading(8, 50, MIDNIGHT)
+    expect(waterBalanceOf(service.db, 101, NOW)!.taw).toBeGreaterThan(0)
     service.db
       .prepare(
-        'INSERT INTO device_runs (controller_device_id, user_id, begin_time, end_time) VALUES (9001, 501, ?, ?)',
+        `UPDATE management_units SET info = json_set(info, '$.soil_property_id', 99) WHERE management_unit_id = 101`,
       )
-      .run(at(5).toISOString(), at(4.5).toISOString())
-    const dry = waterBalanceOf(service.db, 101, NOW)!
+      .run()
+    expect(waterBalanceOf(service.db, 101, NOW)!.taw).toBe(0)
+  })
 
-    // 300 mm of root zone between 25 % and 75 %; irrigation is advised below 45 %.
-    expect(wet).toMatchObject({ RH: 70, taw: 150, raw: 90, dr_next: 135, algriculture: -75, irr_total: 0 })
-    expect(wet.four_hour_warning).toBe(0)
-    expect(dry).toMatchObject({ RH: 35, dr_next: 30, rain_total: 24, number: 1, water_total: 18.8 })
-    expect(dry.algriculture).toBeCloseTo(120 - 24)
-    expect(dry.four_hour_warning).toBeGreaterThan(120)
-    expect(dry.irr_total).toBeCloseTo(96 / 37.5, 2)
-    expect(dry.allHistory[0]!.extend_Object).toMatchObject({ time_distance: 0.5, source_capacity: 18.8 })
+  it('opens from the moisture at midnight and advises once depletion passes RAW', () => {
+    // 55 % on the unit's 75–25 % scale: 40 % of the 72 mm are used, exactly RAW.
+    reading(8, 55, new Date(MIDNIGHT.getTime() - 5 * 60_000))
+    const dry = waterBalanceOf(service.db, 101, NOW)!
+    expect(dry).toMatchObject({ taw: 72, raw: 28.8, RH: 55, shouldRH: 55, rain_total: 0, dp: 0 })
+    // A typical day with no weather readings; half of it has gone.
+    expect(dry.ETCKs).toBeGreaterThan(2)
+    expect(dry.ETCKs).toBeLessThan(5)
+    expect(dry.dr_next).toBeCloseTo(72 - 28.8 - dry.ETCKs / 2, 1)
+    expect(dry.algriculture).toBeCloseTo(dry.ETCKs / 2 + dry.ETCKs / 6, 1)
+    // 1,200 m² at 4 m³/h.
+    expect(dry.irr_total).toBeCloseTo((dry.algriculture * 1.2) / 4, 2)
+    expect(dry.four_hour_warning).toBeCloseTo(dry.algriculture, 1)
+  })
+
+  it('takes rain and the runs of the day off the depletion, and lists the finished runs', () => {
+    reading(8, 55, MIDNIGHT)
+    const dry = waterBalanceOf(service.db, 101, NOW)!
+    shower(4, 8)
+    run(9001, hoursAfterMidnight(-1), hoursAfterMidnight(0.5)) // only its half hour after midnight counts
+    run(9001, hoursAfterMidnight(9), hoursAfterMidnight(9.5))
+    run(9001, new Date(NOW.getTime() - 0.25 * HOUR), null)
+    const wet = waterBalanceOf(service.db, 101, NOW)!
+
+    // Half an hour at 4 m³/h over 1,200 m² gives 1.67 mm.
+    expect(wet).toMatchObject({ rain_total: 4, water_total: 3.3, water_measure: 0.8, number: 2 })
+    expect(wet.allHistory.map((h) => h.extend_Object)).toEqual([
+      {
+        begin_time: MIDNIGHT.toISOString(),
+        end_time: hoursAfterMidnight(0.5).toISOString(),
+        time_distance: 0.5,
+        source_capacity: 1.7,
+      },
+      {
+        begin_time: hoursAfterMidnight(9).toISOString(),
+        end_time: hoursAfterMidnight(9.5).toISOString(),
+        time_distance: 0.5,
+        source_capacity: 1.7,
+      },
+    ])
+    // 4 mm of rain and an hour and a quarter of pumping at 3.33 mm/h.
+    expect(wet.dr_next - dry.dr_next).toBeCloseTo(4 + 1.25 * (10 / 3), 0)
+    // Back under RAW: no advice.
+    expect(wet).toMatchObject({ four_hour_warning: 0, irr_total: 0 })
+    expect(wet.algriculture).toBeLessThan(0)
+  })
+
+  it('lets water beyond field capacity percolate', () => {
+    reading(8, 75, MIDNIGHT)
+    shower(20, 2)
+    const b = waterBalanceOf(service.db, 101, NOW)!
+    expect(b.dr_next).toBe(72)
+    expect(b.dp).toBeCloseTo(20 - b.ETCKs / 2, 1)
+  })
+
+  it('keeps the rain off a soil under film, and says when it rains now', () => {
+    reading(8, 50, MIDNIGHT, 1021)
+    const before = waterBalanceOf(service.db, 102, NOW)!
+    shower(6, 3, 1021)
+    reading(10, 3, new Date(NOW.getTime() - 5 * 60_000), 1021)
+    expect(waterBalanceOf(service.db, 102, NOW)).toMatchObject({
+      dr_next: before.dr_next,
+      rain_total: 0,
+      rain_status: 0,
+    })
+
+    reading(8, 50, MIDNIGHT)
+    reading(10, 3, new Date(NOW.getTime() - 5 * 60_000))
+    expect(waterBalanceOf(service.db, 101, NOW)).toMatchObject({ rain_measure: 3, rain_status: 1 })
   })
 
   it('is null for a unit without a water-balance device', () => {
     expect(waterBalanceOf(service.db, 104, NOW)).toBeNull()
+  })
+})
+
+describe('the advice', () => {
+  const pump = { name: 'Bơm tưới chính', status: 0 }
+  const balance = (moisture: number): WaterBalanceRecord => {
+    reading(8, moisture, MIDNIGHT)
+    return waterBalanceOf(service.db, 101, NOW)!
+  }
+  const onlyPlainMarkup = (html: string) =>
+    expect(html.replace(/<\/?(p|b|ul|li|br)>/g, '')).not.toMatch(/[<>]/)
+
+  it('asks for water with its duration once RAW is used up, and not before', () => {
+    const thirsty = balance(40)
+    const advice = waterAdvice(pump, thirsty, true)
+    expect(thirsty.irr_total).toBeGreaterThan(1)
+    const [h, m] = [Math.floor(thirsty.irr_total), Math.floor((thirsty.irr_total % 1) * 60 + 1e-6)]
+    expect(advice).toMatchObject({
+      confirm_type: 3,
+      irr_flag: 1,
+      warning_system: `Đất đang thiếu nước, nên tưới khoảng ${h} giờ ${m} phút`,
+    })
+    expect(advice.description).toContain(`Lượng nước cần tưới: <b>${thirsty.algriculture.toFixed(1)} mm</b>`)
+    onlyPlainMarkup(advice.description)
+
+    service.db.prepare('DELETE FROM sensor_data').run()
+    const moist = waterAdvice(pump, balance(70), true)
+    expect(moist).toMatchObject({
+      confirm_type: 3,
+      irr_flag: 2,
+      warning_system: 'Độ ẩm đất còn đủ, chưa cần tưới',
+    })
+    onlyPlainMarkup(moist.description)
+  })
+
+  it('confirms plainly while calibrating, and shows nothing when stopping a device already off', () => {
+    const calibrating = waterBalanceOf(service.db, 101, NOW)!
+    expect(waterAdvice(pump, calibrating, true)).toMatchObject({ confirm_type: 1, description: '' })
+    expect(waterAdvice(pump, balance(60), false)).toMatchObject({
+      irr_flag: 3,
+      warning_system: '',
+      description: '',
+    })
+    expect(waterAdvice({ ...pump, status: 1 }, balance(60), false).warning_system).toMatch(
+      /^Lần tưới này đã cấp/,
+    )
   })
 })
 
@@ -90,6 +212,7 @@ describe('water balance endpoints', () => {
     })
     expect(ok.statusCode).toBe(200)
     expect(Object.keys(ok.json<object>())).toHaveLength(21)
+    expect(ok.json()).toMatchObject({ taw: 72, RH: 50 })
 
     const wrongDevice = await post('checkWaterBalanceMonitor', {
       management_unit_id: 101,
@@ -112,7 +235,8 @@ describe('water balance endpoints', () => {
     expect(first.json()).toMatchObject({
       water_balance_id: 1,
       management_unit_id: 101,
-      TAW: 150,
+      TAW: 72,
+      RAW: 28.8,
       water_warning: 4.2,
     })
     for (const f of [
@@ -133,16 +257,39 @@ describe('water balance endpoints', () => {
   })
 })
 
-it('keeps a stored balance of the same unit and need for every morning notification', () => {
-  const mornings = service.db
-    .prepare('SELECT management_unit_id, message, extend_object FROM notifications WHERE depend_of = 4')
-    .all() as { management_unit_id: number; message: string; extend_object: string }[]
-  expect(mornings.length).toBeGreaterThan(0)
-  for (const n of mornings) {
-    const id = Number((JSON.parse(n.extend_object) as { water_balance_id: unknown }).water_balance_id)
-    const stored = storedBalanceOf(service.db, id)
-    expect(stored?.management_unit_id, n.message).toBe(n.management_unit_id)
-    const need = /cần tưới ([\d.]+) mm/.exec(n.message)?.[1]
-    expect(stored?.water_warning, n.message).toBe(need === undefined ? 0 : Number(need))
-  }
+describe('the stored mornings', () => {
+  it.each([
+    ['without weather readings', [coreModule, notificationsModule, waterModule]],
+    ['from the seeded weather', MODULES],
+  ])('agree with their notifications %s', async (_, modules) => {
+    const s = await start(modules)
+    try {
+      const mornings = s.db
+        .prepare('SELECT management_unit_id, message, extend_object FROM notifications WHERE depend_of = 4')
+        .all() as { management_unit_id: number; message: string; extend_object: string }[]
+      expect(mornings.length).toBeGreaterThan(0)
+      for (const n of mornings) {
+        const id = Number((JSON.parse(n.extend_object) as { water_balance_id: unknown }).water_balance_id)
+        const stored = storedBalanceOf(s.db, id)!
+        expect(stored.management_unit_id, n.message).toBe(n.management_unit_id)
+        const need = /cần tưới ([\d.]+) mm/.exec(n.message)?.[1]
+        expect(stored.water_warning, n.message).toBe(need === undefined ? 0 : Number(need))
+        // A need only once the root zone has used up its readily available water.
+        const used = stored.TAW - stored.Dr_next
+        expect(used > stored.RAW, n.message).toBe(stored.water_warning > 0)
+        expect(stored.ETCKs, n.message).toBeGreaterThan(0)
+      }
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('keep what a wet day lost below the roots and the hours of pumping for a need', () => {
+    const wet = storedBalanceOf(service.db, 3)!
+    expect(wet).toMatchObject({ water_warning: 0, Dr_next: wet.TAW, rain_measure: 12 })
+    expect(wet.DP).toBeCloseTo(12 - wet.ETCKs, 1)
+    expect(wet.dp).toBe(wet.DP)
+    // 4.2 mm over 1,200 m² at 4 m³/h.
+    expect(storedBalanceOf(service.db, 1)!.irr_total).toBeCloseTo(1.26, 2)
+  })
 })
