@@ -144,12 +144,13 @@ export function latestMoisture(db: Db, unitId: number): number | null {
   return row?.data ?? null
 }
 
-/** A reading holds until the next one, but a gap longer than this is a hole, not a steady value. */
-const MAX_GAP_HOURS = 0.5
 /** A day's figure comes from the sensor only when its readings cover this much of it. */
 const MIN_COVER_HOURS = 18
 /** Global radiation per lux of daylight, W/m². */
 const WATTS_PER_LUX = 0.0079
+/** Readings come in ten-minute slots; the first reading of a slot stands for all of it. */
+const SLOT_MS = 10 * 60_000
+const SLOT_HOURS = SLOT_MS / HOUR_MS
 
 interface SensorSpan {
   /** Sum of value × hours. */
@@ -160,24 +161,53 @@ interface SensorSpan {
   hi: number
 }
 
-function sensorSpans(db: Db, unitId: number, start: Date, end: Date): Map<number, SensorSpan> {
-  const rows = db
-    .prepare(
-      `SELECT sensor_id, SUM(data * w) / COUNT(DISTINCT node_id) AS integral,
-              SUM(w) / COUNT(DISTINCT node_id) AS covered, MIN(data) AS lo, MAX(data) AS hi
-         FROM (SELECT node_id, sensor_id, data,
-                      MIN((julianday(LEAD(datetime, 1, ?) OVER (PARTITION BY node_id, sensor_id ORDER BY datetime))
-                           - julianday(datetime)) * 24, ?) AS w
-                 FROM sensor_data
-                WHERE node_id IN (SELECT node_id FROM nodes WHERE management_unit_id = ?)
-                  AND sensor_id IN (${TEMPERATURE}, ${LIGHT}, ${WIND}, ${HUMIDITY}, ${PRESSURE}, ${RAIN})
-                  AND datetime >= ? AND datetime < ?)
-        GROUP BY sensor_id`,
-    )
-    .all(end.toISOString(), MAX_GAP_HOURS, unitId, start.toISOString(), end.toISOString()) as ({
-    sensor_id: number
-  } & SensorSpan)[]
-  return new Map(rows.map((r) => [r.sensor_id, r]))
+const WEATHER_SENSORS = [TEMPERATURE, LIGHT, WIND, HUMIDITY, PRESSURE, RAIN] as const
+
+/**
+ * One index seek per sensor and slot, rather than a scan: a day of live readings every few
+ * seconds runs to many thousands per sensor, and the balance is asked for every ten seconds.
+ */
+function sensorSpans(
+  db: Db,
+  unitId: number,
+  start: Date,
+  end: Date,
+  sensors: readonly number[] = WEATHER_SENSORS,
+): Map<number, SensorSpan> {
+  const nodes = (
+    db.prepare('SELECT node_id FROM nodes WHERE management_unit_id = ?').all(unitId) as { node_id: number }[]
+  ).map((n) => n.node_id)
+  const first = db.prepare(
+    `SELECT data FROM sensor_data WHERE node_id = ? AND sensor_id = ? AND datetime >= ? AND datetime < ?
+      ORDER BY datetime LIMIT 1`,
+  )
+  const spans = new Map<number, SensorSpan>()
+  const t0 = start.getTime()
+  const t1 = end.getTime()
+  for (const sensor of sensors) {
+    const span: SensorSpan = { integral: 0, covered: 0, lo: Infinity, hi: -Infinity }
+    for (let slot = Math.floor(t0 / SLOT_MS) * SLOT_MS; slot < t1; slot += SLOT_MS) {
+      const from = new Date(Math.max(slot, t0)).toISOString()
+      const to = new Date(Math.min(slot + SLOT_MS, t1)).toISOString()
+      let sum = 0
+      let seen = 0
+      for (const node of nodes) {
+        const row = first.get(node, sensor, from, to) as { data: number } | undefined
+        if (row) {
+          sum += row.data
+          seen++
+        }
+      }
+      if (seen === 0) continue
+      const value = sum / seen
+      span.integral += value * SLOT_HOURS
+      span.covered += SLOT_HOURS
+      span.lo = Math.min(span.lo, value)
+      span.hi = Math.max(span.hi, value)
+    }
+    if (span.covered > 0) spans.set(sensor, span)
+  }
+  return spans
 }
 
 /** A warm lowland day, for what the sensors did not see. */
@@ -187,8 +217,8 @@ export interface PeriodWeather {
   weather: DayWeather
   et0: number
   /**
-   * Rain over the period, mm. The gauge reports an intensity in mm/h, so each reading counts
-   * for the time until the next one (at most half an hour).
+   * Rain over the period, mm. The gauge reports an intensity in mm/h, so a ten-minute slot
+   * brings a sixth of its reading.
    */
   rain: number
   /** Latest rain intensity, mm/h. */
@@ -231,7 +261,7 @@ export function periodWeather(db: Db, u: UnitWater, dayEnd: Date, rainFrom: Date
     pressure: mean(PRESSURE, TYPICAL.pressure * 10) / 10,
   }
   const rainSpans =
-    rainFrom.getTime() === dayStart.getTime() ? spans : sensorSpans(db, u.unitId, rainFrom, dayEnd)
+    rainFrom.getTime() === dayStart.getTime() ? spans : sensorSpans(db, u.unitId, rainFrom, dayEnd, [RAIN])
   const rain = rainSpans.get(RAIN)
   const lastRain = db
     .prepare(
@@ -240,11 +270,8 @@ export function periodWeather(db: Db, u: UnitWater, dayEnd: Date, rainFrom: Date
           AND datetime <= ? AND datetime > ?
         ORDER BY datetime DESC LIMIT 1`,
     )
-    .get(
-      u.unitId,
-      dayEnd.toISOString(),
-      new Date(dayEnd.getTime() - MAX_GAP_HOURS * HOUR_MS).toISOString(),
-    ) as { data: number } | undefined
+    .get(u.unitId, dayEnd.toISOString(), new Date(dayEnd.getTime() - 0.5 * HOUR_MS).toISOString()) as
+    { data: number } | undefined
   return {
     weather,
     et0: penmanMonteith(weather, u.latitude, dayOfYear(dayStart)),

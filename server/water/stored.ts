@@ -51,7 +51,8 @@ export function storedBalance(
   const u = unitWater(db, unitId)
   if (!u) return null
   const weather = periodWeather(db, u, morning, new Date(morning.getTime() - DAY_MS))
-  const rain = weather.rainSeen ? weather.rain : rainWithoutReadings
+  // Under film the gauge outside is not the soil's rain.
+  const rain = u.sheltered ? 0 : weather.rainSeen ? weather.rain : rainWithoutReadings
   const base: StoredWaterBalance = {
     water_balance_id: waterBalanceId,
     management_unit_id: unitId,
