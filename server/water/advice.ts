@@ -59,7 +59,11 @@ export function waterAdvice(
     return need > 0
       ? {
           confirm_type: 3,
-          warning_system: `Đất đang thiếu nước, nên tưới khoảng ${hoursText(b.irr_total)}`,
+          // Without the unit's area or pump rate there are no hours to name, only the depth.
+          warning_system:
+            b.irr_total > 0
+              ? `Đất đang thiếu nước, nên tưới khoảng ${hoursText(b.irr_total)}`
+              : `Đất đang thiếu nước, nên tưới khoảng ${mm(need)}`,
           description:
             soil +
             `<ul><li>Đất đã cạn <b>${mm(depletion)}</b>, quá mức nước dễ hấp thu <b>${mm(b.raw)}</b>.</li>` +
@@ -92,7 +96,7 @@ export function waterAdvice(
     warning_system: `Lần tưới này đã cấp ${mm(b.water_measure)} nước`,
     description:
       need > 0
-        ? `<p>Đất vẫn còn thiếu <b>${mm(need)}</b>; nên tưới tiếp khoảng ${hoursText(b.irr_total)}.</p>`
+        ? `<p>Đất vẫn còn thiếu <b>${mm(need)}</b>; nên tưới tiếp khoảng ${b.irr_total > 0 ? hoursText(b.irr_total) : mm(need)}.</p>`
         : b.dp > 0
           ? `<p>Đất đã đủ ẩm; <b>${mm(b.dp)}</b> đã thấm sâu quá vùng rễ, nên ngừng tưới ngay.</p>`
           : `<p>Đất đã đủ ẩm, có thể ngừng tưới.</p>`,

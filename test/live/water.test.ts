@@ -177,6 +177,17 @@ describe('the advice', () => {
     expect(advice.description).toContain(`Lượng nước cần tưới: <b>${thirsty.algriculture.toFixed(1)} mm</b>`)
     onlyPlainMarkup(advice.description)
 
+    // A unit that does not say its area has no hours of pumping to name.
+    service.db
+      .prepare(
+        `UPDATE management_units SET info = json_set(info, '$.box_area', 0) WHERE management_unit_id = 101`,
+      )
+      .run()
+    const noArea = waterAdvice(pump, waterBalanceOf(service.db, 101, NOW)!, true)
+    expect(noArea.warning_system).toBe(
+      `Đất đang thiếu nước, nên tưới khoảng ${thirsty.algriculture.toFixed(1)} mm`,
+    )
+
     service.db.prepare('DELETE FROM sensor_data').run()
     const moist = waterAdvice(pump, balance(70), true)
     expect(moist).toMatchObject({
