@@ -46,10 +46,7 @@ test.describe('monitoring screen', () => {
     expect(pageErrors.get(page)).toEqual([])
   })
 
-  test('shows the overlay, then the values with their units, the badge and the calibrating rows', async ({
-    page,
-    testControl,
-  }) => {
+  test('shows the overlay, then the values with their units and the badge', async ({ page, testControl }) => {
     await logIn(page)
     await testControl.fault('getAllSensorInNode', { mode: 'stall', ms: 1500 })
     await openUnit(page, 'Vườn cà chua A1', 101)
@@ -76,7 +73,6 @@ test.describe('monitoring screen', () => {
     await expect(page.locator('.moisture-marker')).toHaveText([/^\d+%WP$/, /^\d+%FC$/])
     await expect(page.locator('.band-badge .badge-count')).toHaveText('9+')
     await expect(page.locator('.band-badge sup')).toHaveText('+')
-    await expect(page.locator('.water-row-value')).toHaveText(['calibrating', 'calibrating', '0'])
     await expect(page.locator('.band-phrase')).not.toHaveText('Đang cập nhật')
 
     await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
@@ -145,7 +141,9 @@ test.describe('monitoring screen', () => {
     await expect(soilTile(page, 1).locator('.soil-value')).toHaveText('45%')
   })
 
-  test('a unit with no sensors ends the overlay and shows N/A and the empty table', async ({ page }) => {
+  test('a unit with no sensors ends the overlay and shows N/A, calibrating rows and the empty table', async ({
+    page,
+  }) => {
     await logIn(page)
     await openUnit(page, 'Chuồng heo D1', 104)
     await expect(overlay(page)).toBeHidden()
@@ -154,6 +152,8 @@ test.describe('monitoring screen', () => {
     await expect(page.locator('.circle-ph')).toHaveText(['N/A', 'N/A'])
     await expect(page.getByRole('slider')).toHaveCount(1)
     await expect(page.getByRole('slider')).toHaveAttribute('aria-valuenow', '0')
+    // No water-balance device: the rows stay in their calibrating form.
+    await expect(page.locator('.water-row-value')).toHaveText(['calibrating', 'calibrating', '0'])
     await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
     await expect(page.getByText('Chưa có thiết bị nào trong khu vực!')).toBeVisible()
   })
