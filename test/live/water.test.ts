@@ -5,6 +5,8 @@ import { MODULES } from '../../server/modules/index.ts'
 import { notificationsModule } from '../../server/modules/notifications.ts'
 import { storedBalanceOf, waterAdvice, waterModule, waterBalanceOf } from '../../server/water/index.ts'
 import type { WaterBalanceRecord } from '../../server/water/record.ts'
+import { penmanMonteith } from '../../server/water/et0.ts'
+import { dayOfYear } from '../../server/water/inputs.ts'
 import type { Module } from '../../server/module.ts'
 import { TOKENS } from './service.ts'
 
@@ -148,6 +150,35 @@ describe('today’s water balance', () => {
     reading(8, 50, MIDNIGHT)
     reading(10, 3, new Date(NOW.getTime() - 5 * 60_000))
     expect(waterBalanceOf(service.db, 101, NOW)).toMatchObject({ rain_measure: 3, rain_status: 1 })
+  })
+
+  it('takes the day’s ET0 from the last 24 hours of weather readings, where they cover the day', () => {
+    reading(8, 75, MIDNIGHT)
+    const typical = waterBalanceOf(service.db, 101, NOW)!.ETCKs
+    // Every ten minutes: 30 °C by day and 20 °C by night, 60,000 lux for twelve hours.
+    const dayStart = NOW.getTime() - 24 * HOUR
+    for (let k = 0; k < 144; k++) {
+      const at = new Date(dayStart + k * 600_000)
+      const sunny = k >= 6 && k < 78
+      reading(1, sunny ? 30 : 20, at)
+      reading(3, sunny ? 60000 : 0, at)
+      reading(4, 2, at)
+      reading(5, 70, at)
+      reading(6, 1000, at)
+    }
+    const radiation = (60000 * 12 * 0.0079 * 3600) / 1e6
+    const et0 = penmanMonteith(
+      { tMax: 30, tMin: 20, rhMean: 70, wind: 2, radiation, pressure: 100 },
+      11.9404,
+      dayOfYear(new Date(dayStart)),
+    )
+    expect(waterBalanceOf(service.db, 101, NOW)!.ETCKs).toBeCloseTo(0.85 * et0, 2)
+
+    // Seven hours without readings leave too little of the day: the typical day again.
+    service.db
+      .prepare('DELETE FROM sensor_data WHERE sensor_id <> 8 AND datetime < ?')
+      .run(new Date(dayStart + 7 * HOUR).toISOString())
+    expect(waterBalanceOf(service.db, 101, NOW)!.ETCKs).toBe(typical)
   })
 
   it('is null for a unit without a water-balance device', () => {
