@@ -1,0 +1,283 @@
+import type { Page, WebSocketRoute } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+// Unit 101: pump 9001 (water balance), valve 9002 (type 2), lamp 9003 (plain). "khach" may
+// switch nothing on unit 102 (pump 9011, fan 9012).
+
+interface Frame {
+  event: string
+  arg: Record<string, unknown>
+}
+
+/** Socket.IO 1.x event frames over Engine.IO 3: "42" followed by [event, argument]. */
+function readFrame(message: string | Buffer): Frame | null {
+  const text = typeof message === 'string' ? message : message.toString()
+  if (!text.startsWith('42')) return null
+  try {
+    const [event, arg] = JSON.parse(text.slice(2)) as [string, Record<string, unknown>]
+    return { event, arg }
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Sits between the page and the service's socket: records the events the page sends, and lets
+ * a test rewrite the events the service sends before the page sees them.
+ */
+async function tapSocket(page: Page, rewrite?: (f: Frame) => Frame) {
+  const sent: Frame[] = []
+  const routes: WebSocketRoute[] = []
+  await page.routeWebSocket(/socket\.io/, (ws) => {
+    routes.push(ws)
+    const server = ws.connectToServer()
+    ws.onMessage((m) => {
+      const f = readFrame(m)
+      if (f) sent.push(f)
+      server.send(m)
+    })
+    server.onMessage((m) => {
+      const f = readFrame(m)
+      const r = f && rewrite ? rewrite(f) : null
+      ws.send(r ? `42${JSON.stringify([r.event, r.arg])}` : m)
+    })
+  })
+  return { sent, routes }
+}
+
+async function post(baseURL: string, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(new URL(path, baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
+  return res.json()
+}
+
+interface CommandRecord {
+  kind: 'action' | 'execute'
+  controller_device_id: unknown
+  value: unknown
+  has_token: boolean
+  outcome: string
+}
+
+async function commands(baseURL: string): Promise<CommandRecord[]> {
+  const res = await fetch(new URL('__test/commands', baseURL))
+  return (await res.json()) as CommandRecord[]
+}
+
+async function logIn(page: Page, user = 'nongdan', password = 'nongdan123'): Promise<void> {
+  await page.goto('./')
+  await page.getByPlaceholder('Username').fill(user)
+  await page.getByPlaceholder('Password').fill(password)
+  await page.getByRole('button', { name: 'Login' }).click()
+  await expect(page).toHaveURL(/#\/pighome$/)
+}
+
+async function openControls(page: Page, name: string, id: number): Promise<void> {
+  await page.locator('.unit-tile', { hasText: name }).click()
+  await expect(page).toHaveURL(new RegExp(`#/monitoryDetail/${id}$`))
+  await expect(overlay(page)).toBeHidden({ timeout: 10_000 })
+  await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
+}
+
+const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Đang tải' })
+const switchOf = (page: Page, name: string) => page.getByRole('switch', { name })
+const dialog = (page: Page, label: string) => page.getByRole('dialog', { name: label })
+const running = (page: Page) => page.getByRole('list', { name: 'Thiết bị đang chạy' })
+
+test.describe('device control', () => {
+  const pageErrors = new WeakMap<Page, string[]>()
+
+  test.beforeEach(async ({ baseURL, page }) => {
+    await post(baseURL ?? '', '__test/simulator', { running: false })
+    const errors: string[] = []
+    pageErrors.set(page, errors)
+    page.on('pageerror', (e) => errors.push(e.message))
+  })
+
+  test.afterEach(({ page }) => {
+    expect(pageErrors.get(page)).toEqual([])
+  })
+
+  test('the pump: the service advice, "Thực hiện" with the balance and token, on by the feedback, polling, then off', async ({
+    page,
+    baseURL,
+    testControl,
+  }) => {
+    test.setTimeout(90_000)
+    const confirmations: Frame[] = []
+    const socket = await tapSocket(page, (f) => {
+      if (f.event.startsWith('cay/confirm/')) confirmations.push(f)
+      return f
+    })
+    await logIn(page)
+    await openControls(page, 'Vườn cà chua A1', 101)
+    const pump = switchOf(page, 'Bơm tưới chính')
+    await expect(pump).toHaveAttribute('aria-checked', 'false')
+
+    await pump.click()
+    const ask = dialog(page, 'Bạn đang thực hiện thao tác tưới!')
+    await expect(ask).toBeVisible()
+    const advice = confirmations.at(-1)?.arg ?? {}
+    expect(advice.confirm_type).toBe(3)
+    await expect(ask.locator('.advice-warning')).toHaveText(String(advice.warning_system))
+    const description = await ask.locator('.advice-description').innerHTML()
+    expect(description).toBe(String(advice.description))
+    await expect(pump).toHaveAttribute('aria-checked', 'false')
+    expect(socket.sent.filter((f) => f.event.endsWith('/execute'))).toEqual([])
+
+    await ask.getByRole('button', { name: 'Thực hiện' }).click()
+    const execute = socket.sent.filter((f) => f.event.endsWith('/execute'))
+    expect(execute).toHaveLength(1)
+    expect(execute[0]?.arg).toMatchObject({
+      controller_device_id: 9001,
+      value: true,
+      taw: advice.taw,
+      warning_system: advice.warning_system,
+      time: expect.stringMatching(/phút$/),
+      token: expect.stringMatching(/.+/),
+    })
+    await expect(pump).toHaveAttribute('aria-checked', 'true')
+    await expect(running(page)).toContainText('Bơm tưới chính')
+
+    // While it runs, a check every ten seconds.
+    const before = (await testControl.requests('checkWaterBalanceMonitor')).length
+    await expect
+      .poll(async () => (await testControl.requests('checkWaterBalanceMonitor')).length, { timeout: 25_000 })
+      .toBeGreaterThanOrEqual(before + 2)
+
+    await pump.click()
+    const stop = dialog(page, 'Bạn đang thực hiện thao tác ngưng tưới!')
+    await expect(stop).toBeVisible()
+    await stop.getByRole('button', { name: 'Thực hiện' }).click()
+    await expect(pump).toHaveAttribute('aria-checked', 'false')
+    await expect(running(page)).toBeHidden()
+    await expect(overlay(page)).toBeHidden()
+    // The check after the irrigation is on its way; then nothing more.
+    await page.waitForTimeout(500)
+    const stopped = (await testControl.requests('checkWaterBalanceMonitor')).length
+    await page.waitForTimeout(11_000)
+    expect((await testControl.requests('checkWaterBalanceMonitor')).length).toBe(stopped)
+
+    const done = (await commands(baseURL ?? '')).filter((c) => c.kind === 'execute')
+    expect(done.map((c) => [c.value, c.has_token, c.outcome])).toEqual([
+      [true, true, 'done'],
+      [false, true, 'done'],
+    ])
+  })
+
+  test('a plain device: "Hủy bỏ" leaves it off and sends nothing; "Thực hiện" turns it on by the feedback', async ({
+    page,
+    baseURL,
+  }) => {
+    await logIn(page)
+    await openControls(page, 'Vườn cà chua A1', 101)
+    const lamp = switchOf(page, 'Đèn chiếu sáng')
+    await lamp.click()
+    const ask = dialog(page, 'Bạn thật sự muốn bật?')
+    await expect(ask).toBeVisible()
+    await expect(lamp).toHaveAttribute('aria-checked', 'false')
+    await ask.getByRole('button', { name: 'Hủy bỏ' }).click()
+    await expect(ask).toBeHidden()
+    await expect(lamp).toHaveAttribute('aria-checked', 'false')
+    expect(await commands(baseURL ?? '')).toEqual([])
+
+    await lamp.click()
+    await ask.getByRole('button', { name: 'Thực hiện' }).click()
+    await expect(lamp).toHaveAttribute('aria-checked', 'true')
+    await expect(running(page)).toContainText('Đèn chiếu sáng')
+    expect((await commands(baseURL ?? '')).map((c) => [c.kind, c.value, c.outcome])).toEqual([
+      ['execute', true, 'done'],
+    ])
+  })
+
+  test('without feedback the grower reads the failure notice after 8 seconds; the switch stays off', async ({
+    page,
+    baseURL,
+  }) => {
+    await post(baseURL ?? '', '__test/withhold', { controller_device_id: 9003, withhold: true })
+    await logIn(page)
+    await openControls(page, 'Vườn cà chua A1', 101)
+    const lamp = switchOf(page, 'Đèn chiếu sáng')
+    await lamp.click()
+    await dialog(page, 'Bạn thật sự muốn bật?').getByRole('button', { name: 'Thực hiện' }).click()
+    const started = Date.now()
+    await expect(overlay(page)).toBeVisible()
+    const notice = dialog(page, 'Thông báo')
+    await expect(notice).toHaveText(/Không thể mở thiết bị, vui lòng thử lại !/, { timeout: 12_000 })
+    expect(Date.now() - started).toBeGreaterThan(7000)
+    await expect(overlay(page)).toBeHidden()
+    await expect(lamp).toHaveAttribute('aria-checked', 'false')
+    await notice.getByRole('button', { name: 'Trở lại' }).click()
+    await expect(notice).toBeHidden()
+  })
+
+  test('a grower without "dieukhien()" sees the confirmations, then the refusal, and nothing is executed', async ({
+    page,
+    baseURL,
+  }) => {
+    await logIn(page, 'khach', 'khach1234')
+    await openControls(page, 'Nhà màng dưa lưới B2', 102)
+    const refusal = dialog(page, 'Thông báo')
+
+    // The water-balance pump: the service is asked and its confirmation shown.
+    const pump = switchOf(page, 'Bơm nhỏ giọt')
+    await pump.click()
+    const ask = page.getByRole('dialog').first()
+    await expect(ask).toBeVisible()
+    await ask.getByRole('button', { name: 'Thực hiện' }).click()
+    await expect(refusal).toContainText('Bạn không có quyền sử dụng chức năng này!')
+    await refusal.getByRole('button', { name: 'Trở lại' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(pump).toHaveAttribute('aria-checked', 'false')
+
+    const fan = switchOf(page, 'Quạt thông gió')
+    await fan.click()
+    await dialog(page, 'Bạn thật sự muốn bật?').getByRole('button', { name: 'Thực hiện' }).click()
+    await expect(refusal).toContainText('Bạn không có quyền sử dụng chức năng này!')
+    await refusal.getByRole('button', { name: 'Trở lại' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(fan).toHaveAttribute('aria-checked', 'false')
+    const sent = await commands(baseURL ?? '')
+    expect(sent.filter((c) => c.kind === 'execute')).toEqual([])
+    expect(sent.filter((c) => c.kind === 'action').map((c) => c.controller_device_id)).toEqual([9011])
+  })
+
+  test('the advice is shown as formatted text with its unsafe markup removed; "Hủy bỏ" sends nothing', async ({
+    page,
+    baseURL,
+  }) => {
+    const socket = await tapSocket(page, (f) =>
+      f.event.startsWith('cay/confirm/')
+        ? {
+            event: f.event,
+            arg: {
+              ...f.arg,
+              confirm_type: 3,
+              value: true,
+              warning_system: '<b>Cảnh báo</b> thử',
+              description:
+                '<p>Nên tưới <b>đậm</b></p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script>',
+            },
+          }
+        : f,
+    )
+    await logIn(page)
+    await openControls(page, 'Vườn cà chua A1', 101)
+    await switchOf(page, 'Bơm tưới chính').click()
+    const ask = dialog(page, 'Bạn đang thực hiện thao tác tưới!')
+    await expect(ask.locator('.advice-description b')).toHaveText('đậm')
+    // The warning line is plain text, tags and all.
+    await expect(ask.locator('.advice-warning')).toHaveText('<b>Cảnh báo</b> thử')
+    await expect(ask.locator('script, [onerror]')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    await ask.getByRole('button', { name: 'Hủy bỏ' }).click()
+    await expect(ask).toBeHidden()
+    await expect(switchOf(page, 'Bơm tưới chính')).toHaveAttribute('aria-checked', 'false')
+    expect(socket.sent.filter((f) => f.event.endsWith('/execute'))).toEqual([])
+    expect((await commands(baseURL ?? '')).map((c) => c.kind)).toEqual(['action'])
+  })
+})
