@@ -281,3 +281,124 @@ test.describe('device control', () => {
     expect((await commands(baseURL ?? '')).map((c) => c.kind)).toEqual(['action'])
   })
 })
+
+test.describe('water balance', () => {
+  test('the rows follow the check, the need and the irrigation details open from them', async ({
+    page,
+    baseURL,
+  }) => {
+    await post(baseURL ?? '', '__test/simulator', { running: false })
+    const answers: Record<string, unknown>[] = []
+    page.on('response', (r) => {
+      if (r.url().includes('checkWaterBalanceMonitor'))
+        void r.json().then((b: unknown) => answers.push(b as Record<string, unknown>))
+    })
+    await logIn(page)
+    await page.locator('.unit-tile', { hasText: 'Vườn cà chua A1' }).click()
+    await expect(overlay(page)).toBeHidden({ timeout: 10_000 })
+    await expect.poll(() => answers.length).toBeGreaterThan(0)
+    const first = answers[0] ?? {}
+    const n = (k: string) => Number(first[k])
+    expect(n('taw')).toBeGreaterThan(0)
+    const need = Math.max(0, n('four_hour_warning') - n('rain_total'))
+    const values = page.locator('.water-row-value')
+    await expect(values).toHaveText([`${need.toFixed(1)}mm`, `${n('water_total')}mm`, String(n('number'))])
+
+    await page.getByRole('button', { name: /LƯỢNG NƯỚC CẦN/ }).click()
+    const needDialog = dialog(page, 'TỔNG LƯỢNG NƯỚC CẦN')
+    await expect(needDialog.locator('dd')).toHaveText([
+      `${n('ETCKs')} mm`,
+      `${n('dr_next').toFixed(1)} mm`,
+      `${n('rain_total')} mm`,
+    ])
+    await needDialog.getByRole('button', { name: 'Trở lại' }).click()
+    await expect(needDialog).toBeHidden()
+
+    // An irrigation: the count includes it and the detail shows the water given so far.
+    await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
+    const pump = switchOf(page, 'Bơm tưới chính')
+    await pump.click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Thực hiện' }).click()
+    await expect(pump).toHaveAttribute('aria-checked', 'true')
+    await page.getByRole('button', { name: 'Đóng bảng điều khiển' }).click()
+    const counted = answers.length
+    await expect.poll(() => answers.length, { timeout: 15_000 }).toBeGreaterThan(counted)
+    await expect(page.locator('.water-count')).toHaveText(String(Number(answers.at(-1)?.number) + 1))
+    await page.locator('.water-count').click()
+    const detail = dialog(page, 'CHI TIẾT LƯỢNG NƯỚC TƯỚI')
+    await expect(detail.locator('.irrigating-now')).toHaveText(/^Lượng nước đang tưới: \d+\.\d mm$/)
+    await detail.getByRole('button', { name: 'Trở lại' }).click()
+
+    await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
+    await pump.click()
+    await dialog(page, 'Bạn đang thực hiện thao tác ngưng tưới!')
+      .getByRole('button', { name: 'Thực hiện' })
+      .click()
+    await expect(pump).toHaveAttribute('aria-checked', 'false')
+    await page.getByRole('button', { name: 'Đóng bảng điều khiển' }).click()
+    await expect(overlay(page)).toBeHidden()
+    await page.getByRole('button', { name: /LƯỢNG NƯỚC TƯỚI/ }).click()
+    await expect(detail.locator('thead th')).toHaveText([
+      'Lần',
+      'Khoảng thời gian tưới',
+      'Thời lượng (phút)',
+      'Lượng nước (mm)',
+    ])
+    await expect(detail.locator('tbody tr').last().locator('td')).toHaveText([
+      /^\d+$/,
+      /^\d\d:\d\d - \d\d:\d\d$/,
+      /^\d+\.\d$/,
+      /^\d+\.\d$/,
+    ])
+    await expect(detail.locator('.irrigating-now')).toBeHidden()
+  })
+})
+
+test.describe('no late command', () => {
+  test('"Thực hiện" while the connection is down is dropped, not sent after the reconnect', async ({
+    page,
+    baseURL,
+  }) => {
+    const sent: Frame[] = []
+    const routes: WebSocketRoute[] = []
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.routeWebSocket(/socket\.io/, async (ws) => {
+      routes.push(ws)
+      // Every connection after the first waits until the test lets it through.
+      if (routes.length > 1) await held
+      const server = ws.connectToServer()
+      ws.onMessage((m) => {
+        const f = readFrame(m)
+        if (f) sent.push(f)
+        server.send(m)
+      })
+    })
+    await logIn(page)
+    await openControls(page, 'Vườn cà chua A1', 101)
+    const lamp = switchOf(page, 'Đèn chiếu sáng')
+    await lamp.click()
+    const ask = dialog(page, 'Bạn thật sự muốn bật?')
+    await expect(ask).toBeVisible()
+
+    await routes[0]?.close()
+    await expect.poll(() => routes.length, { timeout: 15_000 }).toBeGreaterThan(1)
+    await ask.getByRole('button', { name: 'Thực hiện' }).click()
+    release()
+    await expect(dialog(page, 'Thông báo')).toHaveText(/Không thể mở thiết bị, vui lòng thử lại !/, {
+      timeout: 12_000,
+    })
+    expect(sent.filter((f) => f.event.endsWith('/execute'))).toEqual([])
+    expect(await commands(baseURL ?? '')).toEqual([])
+    await expect(lamp).toHaveAttribute('aria-checked', 'false')
+    await dialog(page, 'Thông báo').getByRole('button', { name: 'Trở lại' }).click()
+
+    // Connected again, a new "Thực hiện" goes out once: the dropped one never follows it.
+    await lamp.click()
+    await ask.getByRole('button', { name: 'Thực hiện' }).click()
+    await expect(lamp).toHaveAttribute('aria-checked', 'true')
+    await page.waitForTimeout(1000)
+    expect(sent.filter((f) => f.event.endsWith('/execute'))).toHaveLength(1)
+    expect((await commands(baseURL ?? '')).map((c) => c.kind)).toEqual(['execute'])
+  })
+})
