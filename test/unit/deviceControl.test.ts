@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   COMMAND_WAIT_MS,
   CONDITION_CONFIRM,
+  CONFIRM_WAIT_MS,
   IRRIGATE_CONFIRM,
   NO_FEEDBACK_NOTICE,
   NO_PERMISSION,
@@ -323,6 +324,39 @@ describe('device control: the service confirmation', () => {
     expect(controlLogs(app)).toEqual([
       ['wait confirm from confirm notification', 'controller_device_id:9002,status:true,control_type:1'],
     ])
+  })
+
+  it('a confirmation that does not come ends the wait with the notice; one coming later opens nothing', async () => {
+    const app = controlApp()
+    const vm = await entered(app)
+    vm.checkSwitch(VALVE_AT)
+    vi.advanceTimersByTime(CONFIRM_WAIT_MS - 1)
+    expect(state(vm)).toMatchObject({ dialogs: [], overlay: true, controlFlag: true, actionFlag: true })
+    vi.advanceTimersByTime(1)
+    expect(state(vm)).toMatchObject({ dialogs: [NO_FEEDBACK_NOTICE], overlay: false, controlFlag: false })
+    vm.cancelCBN()
+
+    vm.checkSwitch(PUMP_AT)
+    vi.advanceTimersByTime(CONFIRM_WAIT_MS)
+    vm.cancelCBN()
+    app.channel.emit(confirmTopicOf(PUMP), confirmation())
+    expect(vm.ctx.dialogs.ids).toEqual([])
+    expect(events(app, EXECUTE)).toEqual([])
+  })
+
+  it("an earlier wait's bound does not end a later wait", async () => {
+    const app = controlApp()
+    const vm = await entered(app)
+    vm.checkSwitch(PUMP_AT)
+    vi.advanceTimersByTime(CONFIRM_WAIT_MS - 5000)
+    vm.updateDate()
+    await settle()
+    app.channel.emit(feedbackTopicOf(VALVE), { controller_device_id: 9002, value: 0 })
+    vm.checkSwitch(PUMP_AT)
+    vi.advanceTimersByTime(6000)
+    expect(state(vm)).toMatchObject({ dialogs: [], overlay: true, actionFlag: true })
+    app.channel.emit(confirmTopicOf(PUMP), confirmation())
+    expect(vm.ctx.dialogs.ids).toEqual([IRRIGATE_CONFIRM])
   })
 
   it("another device's confirmation, sent to every phone, opens nothing here", async () => {

@@ -31,6 +31,11 @@ export const NO_PERMISSION = 'templateNoPermission'
 export const NO_FEEDBACK_NOTICE = 'templateSuccessExecute'
 
 export const COMMAND_WAIT_MS = 8000
+/**
+ * A confirmation that has not come by then never will (a device the service cannot confirm, a
+ * lost request): the wait ends with the failure notice instead of blocking the screen.
+ */
+export const CONFIRM_WAIT_MS = 15_000
 export const NO_FEEDBACK = 'Không thể mở thiết bị, vui lòng thử lại !'
 export const NO_RIGHT = 'Bạn không có quyền sử dụng chức năng này!'
 export const IRRIGATE_TITLE = 'Bạn đang thực hiện thao tác tưới!'
@@ -187,6 +192,14 @@ export function showConfirm(host: DeviceControlHost, index: number): void {
   host.actionFlag = true
   const on = host.switching?.on ?? !isOn(device.status)
   host.ctx.channel.send(actionEvent(host.ctx.settings.commandChannelKey), command(host, device, on))
+  const waiting = host.switching
+  later(host, CONFIRM_WAIT_MS, () => {
+    if (!host.actionFlag || host.switching !== waiting) return
+    host.actionFlag = false
+    host.controlFlag = false
+    host.executeFlag = false
+    host.ctx.dialogs.open(NO_FEEDBACK_NOTICE)
+  })
 }
 
 /** The service's confirmation of the action asked for on this device's topic. */
@@ -304,10 +317,15 @@ export function turnOffScroll(host: DeviceControlHost): void {
 }
 
 function startCommandTimer(host: DeviceControlHost): void {
+  later(host, COMMAND_WAIT_MS, () => turnOffScroll(host))
+}
+
+/** A one-shot timer of the screen, stopped when it is left. */
+function later(host: DeviceControlHost, ms: number, run: () => void): void {
   const timer = setTimeout(() => {
     host.commandTimers.delete(timer)
-    if (host.shown) turnOffScroll(host)
-  }, COMMAND_WAIT_MS)
+    if (host.shown) run()
+  }, ms)
   host.commandTimers.add(timer)
 }
 
