@@ -25,6 +25,7 @@ const RATE = 200
 const SECONDS = 10
 const ROUND_TRIPS = 20
 const ROUNDS = 3
+const RAIN_SENSOR = 10
 const UNIT = { id: 101, name: 'Vườn cà chua A1', node: 1011, system_id: 12, gateway_id: 1201 }
 const TARGETS = { longTasks: 0, busyShare: 0.25, costRatio: 3, heapGrowth: 0.1 }
 
@@ -136,7 +137,9 @@ async function flood(service: Service): Promise<number> {
     const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * RATE))
     for (; sent < due; sent++) {
       const topic = all[sent % all.length]!
-      const value = (20 + ((sent * 7) % 600) / 10).toFixed(1)
+      // Dry weather: rain above 0 would also start water-balance requests, which are not the
+      // cost of showing values.
+      const value = topic.endsWith(`/${RAIN_SENSOR}`) ? '0.0' : (20 + ((sent * 7) % 600) / 10).toFixed(1)
       live.io.emit(topic, formatSensorValue({ topic, time: new Date(), value, unit: sent % 3 ? '%' : 'C' }))
     }
     await sleep(2)
@@ -151,11 +154,21 @@ interface Measured {
   longTasks: number
   longestTaskMs: number
   busyShare: number
+  scriptShare: number
+  styleShare: number
+  layoutShare: number
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+/** Seconds the main thread has spent, in all, in tasks and in their script, style and layout. */
+async function threadSeconds(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics } = await cdp.send('Performance.getMetrics')
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN
+  return {
+    task: get('TaskDuration'),
+    script: get('ScriptDuration'),
+    style: get('RecalcStyleDuration'),
+    layout: get('LayoutDuration'),
+  }
 }
 
 /** Floods the page that is open and measures it over the flood. */
@@ -163,11 +176,11 @@ async function measureFlood(page: Page, cdp: CDPSession, service: Service): Prom
   await cdp.send('Performance.enable')
   await sleep(500)
   const startedAt = await page.evaluate<number>('window.__counting = true, performance.now()')
-  const busy0 = await taskSeconds(cdp)
+  const busy0 = await threadSeconds(cdp)
   const wall0 = performance.now()
   await flood(service)
   await sleep(300)
-  const busy1 = await taskSeconds(cdp)
+  const busy1 = await threadSeconds(cdp)
   const wall1 = performance.now()
   const endedAt = await page.evaluate<number>('window.__counting = false, performance.now()')
   const costs = await page.evaluate<number[]>('window.__costs')
@@ -175,13 +188,17 @@ async function measureFlood(page: Page, cdp: CDPSession, service: Service): Prom
     (t) => t.start >= startedAt && t.start <= endedAt,
   )
   const sorted = [...costs].sort((a, b) => a - b)
+  const share = (k: string) => round((busy1[k]! - busy0[k]!) / ((wall1 - wall0) / 1000), 3)
   return {
     messages: costs.length,
     medianMsPerMessage: round(median(costs), 4),
     p95MsPerMessage: round(sorted[Math.floor(sorted.length * 0.95)] ?? NaN, 4),
     longTasks: tasks.length,
     longestTaskMs: round(Math.max(0, ...tasks.map((t) => t.ms)), 1),
-    busyShare: round((busy1 - busy0) / ((wall1 - wall0) / 1000), 3),
+    busyShare: share('task'),
+    scriptShare: share('script'),
+    styleShare: share('style'),
+    layoutShare: share('layout'),
   }
 }
 
@@ -364,6 +381,9 @@ export async function run(): Promise<Record<string, unknown>> {
         longestTaskMs: Math.max(...screens.map((x) => x.measured.longestTaskMs)),
         busyShareMedian: busy,
         busyShares: screens.map((x) => x.measured.busyShare),
+        scriptShareMedian: round(median(screens.map((x) => x.measured.scriptShare)), 3),
+        styleShareMedian: round(median(screens.map((x) => x.measured.styleShare)), 3),
+        layoutShareMedian: round(median(screens.map((x) => x.measured.layoutShare)), 3),
         longTasksTarget: TARGETS.longTasks,
         busyShareTarget: TARGETS.busyShare,
         withinTargets: longTasks <= TARGETS.longTasks && busy < TARGETS.busyShare,
@@ -374,6 +394,9 @@ export async function run(): Promise<Record<string, unknown>> {
         longTasksMostInARound: Math.max(...bases.map((x) => x.longTasks)),
         busyShareMedian: round(median(bases.map((x) => x.busyShare)), 3),
         busyShares: bases.map((x) => x.busyShare),
+        scriptShareMedian: round(median(bases.map((x) => x.scriptShare)), 3),
+        styleShareMedian: round(median(bases.map((x) => x.styleShare)), 3),
+        layoutShareMedian: round(median(bases.map((x) => x.layoutShare)), 3),
       },
       costRatio: {
         ratio,
