@@ -402,3 +402,69 @@ test.describe('no late command', () => {
     expect((await commands(baseURL ?? '')).map((c) => c.kind)).toEqual(['execute'])
   })
 })
+
+test.describe('growth-stage question', () => {
+  test('comes up when due; "Chưa đến" offers a calendar from today, and "Lưu lại" sends the chosen day', async ({
+    page,
+    testControl,
+  }) => {
+    const day = 86_400_000
+    const shifted = (ms: number) => new Date(Date.now() - ms + 7 * 3_600_000).toISOString()
+    // Unit 101 as a perennial planting 45 days into a 60-day stage of its third cycle.
+    await page.route('**/api/getExtendInformationOfManagementUnit', async (route) => {
+      const res = await route.fetch()
+      const [unit] = (await res.json()) as Record<string, unknown>[]
+      await route.fulfill({
+        response: res,
+        json: [
+          { ...unit, perennial_status: 1, question_date: shifted(2 * day), begin_time: shifted(45.2 * day) },
+        ],
+      })
+    })
+    await page.route('**/api/getStageDetailOfCycle', (route) =>
+      route.fulfill({
+        json: [
+          {
+            stage_cycle_detail_id: 12,
+            stage_cycle_number: 3,
+            stage_detail_number: 2,
+            begin_day: 0,
+            end_day: 60,
+          },
+        ],
+      }),
+    )
+    await page.route('**/api/getNextStageDetail', (route) =>
+      route.fulfill({ json: [{ stage_cycle_detail_id: 13, question: 'Cây đã ra hoa chưa?' }] }),
+    )
+    await logIn(page)
+    await page.locator('.unit-tile', { hasText: 'Vườn cà chua A1' }).click()
+    const question = dialog(page, 'Giai đoạn sinh trưởng')
+    await expect(question).toContainText('Cây đã ra hoa chưa?')
+    await question.getByRole('button', { name: 'Chưa đến' }).click()
+
+    const calendar = dialog(page, 'Dự đoán mốc thời gian')
+    const today = new Date()
+    const label = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`
+    await expect(calendar.getByRole('button', { name: label(today), exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    )
+    if (today.getDate() > 1) {
+      const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)
+      await expect(calendar.getByRole('button', { name: label(yesterday), exact: true })).toBeDisabled()
+    }
+    await expect(calendar.getByRole('button', { name: 'Tháng trước' })).toBeDisabled()
+    await calendar.getByRole('button', { name: 'Tháng sau' }).click()
+    const chosen = new Date(today.getFullYear(), today.getMonth() + 1, 5)
+    await calendar.getByRole('button', { name: label(chosen), exact: true }).click()
+    await calendar.getByRole('button', { name: 'Lưu lại' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+
+    await expect.poll(async () => (await testControl.requests('updateNextNotifyDate')).length).toBe(1)
+    const [saved] = await testControl.requests('updateNextNotifyDate')
+    const sent = new Date(String((saved?.body as { next_notify_date: string }).next_notify_date))
+    expect(label(sent)).toBe(label(chosen))
+    expect((await testControl.requests('updateQuestionDate')).length).toBe(1)
+  })
+})
