@@ -178,6 +178,26 @@ describe('water balance on the screen', () => {
     expect(gvm.waterBalance.taw).toBe(0)
   })
 
+  it('a live rain value above 0 checks the water-balance device; a value of 0 does not', async () => {
+    const app = controlApp({ devices: [{ ...PUMP, status: 1 }, VALVE, LAMP] })
+    const node = { node_id: 1011, gateway_id: 1201, system_id: 12 }
+    app.service
+      .answer('getAllNodeInManagementUnit', [node])
+      .answer('getAllSensorInNode', [
+        { ...node, sensor_id: 10, name: 'Lượng mưa', max: 200, minf: 0, maxf: 50 },
+      ])
+      .answer('getLastDataSensor2', null)
+    await entered(app)
+    await settle()
+    const rain = (value: string) =>
+      app.channel.emit('12/1201/1011/10', `12/1201/1011/10*${new Date().toISOString()}*${value}*mm`)
+    const before = checks(app).length
+    rain('0')
+    expect(checks(app)).toHaveLength(before)
+    rain('1.5')
+    expect(checks(app)).toHaveLength(before + 1)
+  })
+
   it('the last check answer to arrive wins, and a late one after leaving changes nothing', async () => {
     const app = controlApp()
     app.service.hold('checkWaterBalanceMonitor')
