@@ -1,10 +1,10 @@
 import { createApp as createVueApp } from 'vue'
-import { createRouter, createWebHashHistory } from 'vue-router'
 import { createBrowserPlatform } from './platform/browser'
 import { deferredChannel } from './services/deferredChannel'
 import { makeSettings } from './app/settings'
 import { createApp } from './app/startup'
 import { ROUTES } from './app/routes'
+import { HashRouter, ROUTER } from './app/router'
 import { CONTEXT } from './app/screen'
 import Shell from './partials/shell.vue'
 import './ui/app.css'
@@ -22,16 +22,17 @@ async function main(): Promise<void> {
   )
   // Secrets are decrypted once, before anything reads the saved credentials.
   await platform.credentials.load()
-  const router = createRouter({ history: createWebHashHistory(), routes: ROUTES })
+  const router = new HashRouter(ROUTES, window)
   const ctx = createApp({
     settings,
     platform,
     channel,
     navigate: (route) => void router.push(route),
-    route: () => router.currentRoute.value.path,
+    route: () => router.current.value.path,
   })
   ctx.shell.start()
-  createVueApp(Shell).provide(CONTEXT, ctx).use(router).mount('#app')
+  void router.start()
+  createVueApp(Shell).provide(CONTEXT, ctx).provide(ROUTER, router).mount('#app')
   startChannel()
 }
 

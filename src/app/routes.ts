@@ -1,10 +1,9 @@
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteDef } from './router'
 import LoginScreen from '../partials/login.vue'
 
 /** Screens of the app; any other path leads to "/". */
-export const ROUTES: RouteRecordRaw[] = [
+export const ROUTES: RouteDef[] = [
   { path: '/', component: LoginScreen },
-  { path: '/pighome', component: () => import('../partials/pig/home.vue') },
-  { path: '/monitoryDetail/:nodeId', component: () => import('../partials/monitoryDetail.vue') },
-  { path: '/:unknown(.*)*', redirect: '/' },
+  { path: '/pighome', load: () => import('../partials/pig/home.vue') },
+  { path: '/monitoryDetail/:nodeId', load: () => import('../partials/monitoryDetail.vue') },
 ]

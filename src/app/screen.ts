@@ -1,5 +1,5 @@
 import { inject, markRaw, onBeforeUnmount, reactive, type InjectionKey } from 'vue'
-import { useRoute } from 'vue-router'
+import { useRouter } from './router'
 import type { AppContext } from './context'
 
 export const CONTEXT: InjectionKey<AppContext> = Symbol('app context')
@@ -18,9 +18,7 @@ export type RouteParams = Record<string, string>
 export function useScreen<T extends ScreenModel>(make: (ctx: AppContext, params: RouteParams) => T): T {
   const ctx = inject(CONTEXT)
   if (!ctx) throw new Error('no app context')
-  const route = useRoute()
-  const params: RouteParams = {}
-  for (const [k, v] of Object.entries(route.params)) params[k] = Array.isArray(v) ? (v[0] ?? '') : v
+  const params: RouteParams = { ...useRouter().current.value.params }
   const vm = reactive(make(ctx, params)) as T
   vm.enter()
   onBeforeUnmount(() => vm.leave())

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 import { Resvg } from '@resvg/resvg-js'
 import { expect, test, type Page } from '@playwright/test'
-import type { Router } from 'vue-router'
+import type { HashRouter } from '../../src/app/router'
 import type { Platform } from '../../src/platform/Platform'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -12,24 +12,25 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 /** A tiny hash-routed Vue page around the real browser adapter. */
 const PAGE_SOURCE = `
 import { createApp, h } from 'vue'
-import { createRouter, createWebHashHistory, RouterView } from 'vue-router'
+import { HashRouter, ROUTER, RouterView } from './src/app/router'
 import { createBrowserPlatform } from './src/platform/browser'
 
 const platform = createBrowserPlatform({ appVersion: 'web-test' })
 const screen = (name) => ({ render: () => h('h1', name) })
-const router = createRouter({
-  history: createWebHashHistory(),
-  routes: ['login', 'home', 'detail', 'other'].map((name) => ({
+const router = new HashRouter(
+  ['login', 'home', 'detail', 'other'].map((name) => ({
     path: name === 'login' ? '/' : '/' + name,
     component: screen(name),
   })),
-})
+  window,
+)
+void router.start()
 const state = { backs: 0, ready: false, picture: '', pictureError: '' }
 platform.onDeviceReady(() => { state.ready = true })
 // As the app's shell does: stay on the home screen, step back elsewhere.
 platform.onBackButton(() => {
   state.backs++
-  if (router.currentRoute.value.path !== '/home') platform.historyBack()
+  if (router.current.value.path !== '/home') platform.historyBack()
 })
 const pick = () =>
   platform
@@ -42,14 +43,14 @@ createApp({
     h(RouterView),
   ],
 })
-  .use(router)
+  .provide(ROUTER, router)
   .mount('#app')
 window.t = { platform, router, state }
 `
 
 interface PageApi {
   platform: Platform & { credentials: { settled(): Promise<void> } }
-  router: Router
+  router: HashRouter
   state: { backs: number; ready: boolean; picture: string; pictureError: string }
 }
 
@@ -120,7 +121,7 @@ function t<R>(page: Page, fn: (t: PageApi) => R | Promise<R>): Promise<R> {
   return page.evaluate<R>(`(${fn.toString()})(window.t)`)
 }
 
-const route = (page: Page) => t(page, (t) => t.router.currentRoute.value.path)
+const route = (page: Page) => t(page, (t) => t.router.current.value.path)
 const backs = (page: Page) => t(page, (t) => t.state.backs)
 
 test('device ready, a lasting device id and sealed credentials that survive a reload', async ({ page }) => {
