@@ -16,7 +16,7 @@ export const NOTIFICATION_ICONS = {
   4: 'waterbalance.png',
   5: 'warning.png',
   6: 'stage.png',
-  10: 'special.png',
+  10: 'urgent.png',
 } as const
 
 export type NotificationKind = keyof typeof NOTIFICATION_ICONS
