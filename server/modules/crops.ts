@@ -2,7 +2,7 @@ import type { Db } from '../db.ts'
 import type { Module, ServiceContext } from '../module.ts'
 import { CATALOGUE } from '../../src/services/catalogue.ts'
 import { CROPS, type KnowledgeItem } from './crop-catalogue.ts'
-import { ID, id } from './guards.ts'
+import { idSchema, toId } from './unitAccess.ts'
 
 const APP_ID = 1
 const E = CATALOGUE.elementService
@@ -91,8 +91,8 @@ function registerCrops({ db, endpoints }: ServiceContext): void {
     'SELECT element_id, name, file_name, extend_url FROM elements WHERE app_id = ? ORDER BY position',
   )
   endpoints.define(E.getAllElementWithApiId, {
-    properties: { app_id: ID },
-    handle: (b) => elements.all(id(b.app_id)),
+    properties: { app_id: idSchema },
+    handle: (b) => elements.all(toId(b.app_id)),
   })
 
   const categories = db.prepare(
@@ -100,8 +100,8 @@ function registerCrops({ db, endpoints }: ServiceContext): void {
       WHERE element_id = ? ORDER BY position`,
   )
   endpoints.define(E.getAllCategoriesOfElement, {
-    properties: { element_id: ID },
-    handle: (b) => categories.all(id(b.element_id)).map((information) => ({ information })),
+    properties: { element_id: idSchema },
+    handle: (b) => categories.all(toId(b.element_id)).map((information) => ({ information })),
   })
 
   const information = db.prepare(
@@ -109,10 +109,10 @@ function registerCrops({ db, endpoints }: ServiceContext): void {
        FROM element_information WHERE category_id = ? ORDER BY information_id`,
   )
   endpoints.define(E.getAllInformationOfElement, {
-    properties: { category_id: ID },
+    properties: { category_id: idSchema },
     handle: (b) =>
       (
-        information.all(id(b.category_id)) as ({
+        information.all(toId(b.category_id)) as ({
           information_id: number
           category_id: number
           name: string
@@ -134,8 +134,8 @@ function registerCrops({ db, endpoints }: ServiceContext): void {
       WHERE element_id = ? ORDER BY characteristic_id`,
   )
   endpoints.define(E.detailCharacteristicWithid, {
-    properties: { element_id: ID },
-    handle: (b) => conditions.all(id(b.element_id)),
+    properties: { element_id: idSchema },
+    handle: (b) => conditions.all(toId(b.element_id)),
   })
 
   const threats = db.prepare(
@@ -155,11 +155,11 @@ function registerCrops({ db, endpoints }: ServiceContext): void {
       image: pictures(r),
     }))
   endpoints.define(E.getAllInsectsWithid, {
-    properties: { element_id: ID },
-    handle: (b) => threatList(id(b.element_id), 2),
+    properties: { element_id: idSchema },
+    handle: (b) => threatList(toId(b.element_id), 2),
   })
   endpoints.define(E.getAllDiseasesWithid, {
-    properties: { element_id: ID },
-    handle: (b) => threatList(id(b.element_id), 3),
+    properties: { element_id: idSchema },
+    handle: (b) => threatList(toId(b.element_id), 3),
   })
 }

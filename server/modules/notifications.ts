@@ -4,7 +4,7 @@ import type { Module, ServiceContext } from '../module.ts'
 import { CATALOGUE, FEEDS } from '../../src/services/catalogue.ts'
 import type { NotificationExtend } from '../../src/services/records.ts'
 import { DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
-import { ID, id, requireSystem, signedIn, unitOfUser } from './guards.ts'
+import { createAccess, idSchema, signedIn, toId } from './unitAccess.ts'
 
 const N = CATALOGUE.notificationService
 
@@ -113,12 +113,13 @@ export const notificationsModule: Module = {
 }
 
 function registerNotifications({ db, endpoints }: ServiceContext): void {
+  const access = createAccess(db)
   const systemCount = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE system_id = ? AND status = 1')
   endpoints.define(N.getCountNotificationWithSystem, {
-    properties: { system_id: ID },
+    properties: { system_id: idSchema },
     handle: (b, user) => {
       const u = signedIn(user)
-      requireSystem(u, id(b.system_id))
+      access.sameSystem(u, toId(b.system_id))
       return (systemCount.get(u.system_id) as { n: number }).n
     },
   })
@@ -127,9 +128,9 @@ function registerNotifications({ db, endpoints }: ServiceContext): void {
     'SELECT COUNT(*) AS n FROM notifications WHERE management_unit_id = ? AND status = 1',
   )
   endpoints.define(N.countNotificatioWithManagementUnit, {
-    properties: { management_unit_id: ID },
+    properties: { management_unit_id: idSchema },
     handle: (b, user) => {
-      const unit = unitOfUser(db, signedIn(user), id(b.management_unit_id))
+      const unit = access.unit(signedIn(user), toId(b.management_unit_id))
       return (unitCount.get(unit.management_unit_id) as { n: number }).n
     },
   })
@@ -138,10 +139,10 @@ function registerNotifications({ db, endpoints }: ServiceContext): void {
     'UPDATE notifications SET status = 0 WHERE notification_id = ? AND system_id = ?',
   )
   endpoints.define(N.updateStatusNotification, {
-    properties: { _id: ID },
+    properties: { _id: idSchema },
     handle: (b, user) => {
       // Someone else's notification reads as absent, so ids of other farms are not confirmed.
-      if (markRead.run(id(b._id), signedIn(user).system_id).changes === 0) {
+      if (markRead.run(toId(b._id), signedIn(user).system_id).changes === 0) {
         throw new HttpError(404, 'no such notification')
       }
       return true
@@ -153,15 +154,15 @@ function registerNotifications({ db, endpoints }: ServiceContext): void {
   )
   endpoints.define(FEEDS.Notification, {
     properties: {
-      management_unit_id: ID,
+      management_unit_id: idSchema,
       min: { type: 'integer', minimum: 0 },
       max: { type: 'integer', minimum: 1, maximum: 100 },
-      system_id: ID,
+      system_id: idSchema,
     },
     handle: (b, user) => {
       const u = signedIn(user)
-      requireSystem(u, id(b.system_id))
-      const unit = unitOfUser(db, u, id(b.management_unit_id))
+      access.sameSystem(u, toId(b.system_id))
+      const unit = access.unit(u, toId(b.management_unit_id))
       return (page.all(unit.management_unit_id, b.max, b.min) as NotificationRow[]).map(toRecord)
     },
   })

@@ -3,7 +3,7 @@ import { HttpError } from '../endpoint.ts'
 import type { Module, ServiceContext } from '../module.ts'
 import { CATALOGUE } from '../../src/services/catalogue.ts'
 import { CROPS } from './crop-catalogue.ts'
-import { ID, id, requireSetting, signedIn, unitOfPlanting } from './guards.ts'
+import { createAccess, idSchema, signedIn, toId } from './unitAccess.ts'
 
 const E = CATALOGUE.elementService
 
@@ -77,27 +77,28 @@ const ISO_UTC = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:
 
 function registerStages(ctx: ServiceContext): void {
   const { db, endpoints } = ctx
+  const access = createAccess(db)
   const now = () => ctx.now()
   const cycles = db.prepare(
     'SELECT stage_cycle_id, number_no, name, element_id FROM stage_cycles WHERE element_id = ? ORDER BY number_no',
   )
   endpoints.define(E.getStageCycleOfElement, {
-    properties: { element_id: ID },
-    handle: (b) => cycles.all(id(b.element_id)),
+    properties: { element_id: idSchema },
+    handle: (b) => cycles.all(toId(b.element_id)),
   })
 
   const detailsOfCycle = db.prepare(
     `SELECT ${DETAIL_COLUMNS} FROM stage_details WHERE stage_cycle_id = ? ORDER BY stage_detail_number`,
   )
   endpoints.define(E.getAllStageDetailOfCycle, {
-    properties: { stage_cycle_id: ID },
-    handle: (b) => detailsOfCycle.all(id(b.stage_cycle_id)),
+    properties: { stage_cycle_id: idSchema },
+    handle: (b) => detailsOfCycle.all(toId(b.stage_cycle_id)),
   })
 
   const detail = db.prepare(`SELECT ${DETAIL_COLUMNS} FROM stage_details WHERE stage_cycle_detail_id = ?`)
   endpoints.define(E.getStageDetailOfCycle, {
-    properties: { stage_cycle_detail_id: ID },
-    handle: (b) => detail.all(id(b.stage_cycle_detail_id)),
+    properties: { stage_cycle_detail_id: idSchema },
+    handle: (b) => detail.all(toId(b.stage_cycle_detail_id)),
   })
 
   const byNumbers = db.prepare(
@@ -105,8 +106,8 @@ function registerStages(ctx: ServiceContext): void {
       WHERE element_id = ? AND stage_cycle_number = ? AND stage_detail_number = ?`,
   )
   endpoints.define(E.getNextStageDetail, {
-    properties: { stage_cycle_number: ID, stage_detail_number: ID, element_id: ID },
-    handle: (b) => byNumbers.all(id(b.element_id), id(b.stage_cycle_number), id(b.stage_detail_number)),
+    properties: { stage_cycle_number: idSchema, stage_detail_number: idSchema, element_id: idSchema },
+    handle: (b) => byNumbers.all(toId(b.element_id), toId(b.stage_cycle_number), toId(b.stage_detail_number)),
   })
 
   const setInfo = db.prepare(
@@ -115,23 +116,23 @@ function registerStages(ctx: ServiceContext): void {
   /** The unit of the planting, once the grower may change its settings. */
   const plantingToChange = (user: Parameters<typeof signedIn>[0], tmuId: number) => {
     const u = signedIn(user)
-    const unit = unitOfPlanting(db, u, tmuId)
-    requireSetting(db, u, unit.management_unit_id)
+    const unit = access.unitOfTmu(u, tmuId)
+    access.requireSetting(u, unit.management_unit_id)
     return unit
   }
 
   endpoints.define(E.updateStageDetailForManagement, {
-    properties: { stage_cycle_detail_id: ID, tmu_id: ID },
+    properties: { stage_cycle_detail_id: idSchema, tmu_id: idSchema },
     handle: (b, user) => {
-      const unit = plantingToChange(user, id(b.tmu_id))
-      const stage = detail.get(id(b.stage_cycle_detail_id)) as { element_id: number } | undefined
+      const unit = plantingToChange(user, toId(b.tmu_id))
+      const stage = detail.get(toId(b.stage_cycle_detail_id)) as { element_id: number } | undefined
       const info = JSON.parse(unit.info) as { element_id?: number }
       if (!stage || stage.element_id !== info.element_id) {
         throw new HttpError(400, 'not a stage of the crop planted')
       }
       db.transaction(() => {
         const unitId = unit.management_unit_id
-        setInfo.run('stage_cycle_detail_id', id(b.stage_cycle_detail_id), unitId)
+        setInfo.run('stage_cycle_detail_id', toId(b.stage_cycle_detail_id), unitId)
         // A new stage starts today, and a reminder date chosen for the old one no longer holds.
         setInfo.run('begin_time', now().toISOString(), unitId)
         setInfo.run('next_notify_date', null, unitId)
@@ -141,18 +142,18 @@ function registerStages(ctx: ServiceContext): void {
   })
 
   endpoints.define(E.updateQuestionDate, {
-    properties: { tmu_id: ID },
+    properties: { tmu_id: idSchema },
     handle: (b, user) => {
-      const unit = plantingToChange(user, id(b.tmu_id))
+      const unit = plantingToChange(user, toId(b.tmu_id))
       setInfo.run('question_date', now().toISOString(), unit.management_unit_id)
       return true
     },
   })
 
   endpoints.define(E.updateNextNotifyDate, {
-    properties: { next_notify_date: ISO_UTC, tmu_id: ID },
+    properties: { next_notify_date: ISO_UTC, tmu_id: idSchema },
     handle: (b, user) => {
-      const unit = plantingToChange(user, id(b.tmu_id))
+      const unit = plantingToChange(user, toId(b.tmu_id))
       const when = new Date(b.next_notify_date as string)
       if (Number.isNaN(when.getTime())) throw new HttpError(400, 'not a date')
       setInfo.run('next_notify_date', when.toISOString(), unit.management_unit_id)

@@ -3,7 +3,7 @@ import type { Module, ServiceContext } from '../module.ts'
 import { FEEDS } from '../../src/services/catalogue.ts'
 import type { TimelinePhoto, TimelineSensor } from '../../src/services/records.ts'
 import { DEMO_SYSTEMS, DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
-import { ID, id, signedIn, unitOfUser } from './guards.ts'
+import { createAccess, idSchema, signedIn, toId } from './unitAccess.ts'
 
 export interface NewTimelinePhoto extends TimelinePhoto {
   management_unit_id: number
@@ -75,18 +75,19 @@ export const timelineModule: Module = {
 }
 
 function registerTimeline({ db, endpoints }: ServiceContext): void {
+  const access = createAccess(db)
   const page = db.prepare(
     `SELECT * FROM timeline_photos WHERE management_unit_id = ?
       ORDER BY image_time DESC, photo_id DESC LIMIT ? OFFSET ?`,
   )
   endpoints.define(FEEDS.timelineManagementService, {
     properties: {
-      management_unit_id: ID,
+      management_unit_id: idSchema,
       min: { type: 'integer', minimum: 0 },
       max: { type: 'integer', minimum: 1, maximum: 100 },
     },
     handle: (b, user) => {
-      const unit = unitOfUser(db, signedIn(user), id(b.management_unit_id))
+      const unit = access.unit(signedIn(user), toId(b.management_unit_id))
       return (page.all(unit.management_unit_id, b.max, b.min) as PhotoRow[]).map((r) => ({
         _id: r.photo_id,
         management_unit_id: r.management_unit_id,

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, type SessionUser } from '../endpoint.ts'
 import type { Module, ServiceContext } from '../module.ts'
 import { UPLOADS } from '../../src/services/catalogue.ts'
-import { requireSetting, unitOfUser } from './guards.ts'
+import { createAccess } from './unitAccess.ts'
 import { addTimelinePhoto, latestReadings } from './timeline.ts'
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024
@@ -60,6 +60,7 @@ export const uploadsModule: Module = {
 
 function registerUploads(ctx: ServiceContext): void {
   const { app, db, settings } = ctx
+  const access = createAccess(db)
   const root = settings.FARM_SERVICE_URL.replace(/\/+$/, '')
   const growerOf = db.prepare(
     `SELECT u.user_id, u.username, u.system_id, s.gateway_id, s.name AS customer_name
@@ -94,8 +95,8 @@ function registerUploads(ctx: ServiceContext): void {
     }
     if (!file) throw new HttpError(400, 'no file')
     if (fields.management_unit_id === undefined) throw new HttpError(400, 'no management_unit_id')
-    const unit = unitOfUser(db, grower, Number(fields.management_unit_id))
-    if (form === 'addImage') requireSetting(db, grower, unit.management_unit_id)
+    const unit = access.unit(grower, Number(fields.management_unit_id))
+    if (form === 'addImage') access.requireSetting(grower, unit.management_unit_id)
     const kind = sniffImage(file)
     if (!kind) throw new HttpError(415, 'only PNG or JPEG pictures')
 
