@@ -1,18 +1,10 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { logIn, openUnit, post } from './app'
 
 // Unit 101's first node; sensor 1 is the air temperature, its limits somewhere between 12.3 and 40.
 const TOPIC = '12/1201/1011/1'
 const NAME = 'Nhiệt độ không khí'
-
-async function post(baseURL: string, path: string, body: unknown): Promise<void> {
-  const res = await fetch(new URL(path, baseURL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-}
 
 /** Pixels of the mark colours on the chart's canvas: the newest green, extremes red. */
 function markPixels(chart: Locator): Promise<{ green: number; red: number }> {
@@ -28,13 +20,9 @@ function markPixels(chart: Locator): Promise<{ green: number; red: number }> {
   })
 }
 
-async function openUnit(page: Page): Promise<void> {
-  await page.goto('./')
-  await page.getByPlaceholder('Username').fill('nongdan')
-  await page.getByPlaceholder('Password').fill('nongdan123')
-  await page.getByRole('button', { name: 'Login' }).click()
-  await page.locator('.unit-tile', { hasText: 'Vườn cà chua A1' }).click()
-  await expect(page).toHaveURL(/#\/monitoryDetail\/101$/)
+async function openTomatoes(page: Page): Promise<void> {
+  await logIn(page)
+  await openUnit(page, 'Vườn cà chua A1', 101)
   await expect(page.locator('.band-temperature')).not.toHaveText('N/A')
 }
 
@@ -47,7 +35,7 @@ test.describe('sensor chart panel', () => {
     const url = baseURL ?? ''
     // Only the values this test sends may move the chart.
     await post(url, '__test/simulator', { running: false })
-    await openUnit(page)
+    await openTomatoes(page)
     await page.locator('.band-temperature').click()
 
     const panel = page.getByRole('dialog', { name: NAME })
@@ -107,7 +95,7 @@ test.describe('sensor chart panel', () => {
     testControl,
   }) => {
     await post(baseURL ?? '', '__test/simulator', { running: false })
-    await openUnit(page)
+    await openTomatoes(page)
     const panel = page.getByRole('dialog', { name: NAME })
     const chart = panel.locator('.time-chart')
     await page.locator('.band-temperature').click()
@@ -126,7 +114,7 @@ test.describe('sensor chart panel', () => {
     await post(baseURL ?? '', '__test/simulator', { running: false })
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
-    await openUnit(page)
+    await openTomatoes(page)
     await page.route(/uPlot[^/]*\.js$/, (route) => route.abort())
     const panel = page.getByRole('dialog', { name: NAME })
     const chart = panel.locator('.time-chart')

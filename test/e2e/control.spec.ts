@@ -1,5 +1,6 @@
 import type { Page, WebSocketRoute } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { logInToHome, openUnit, post } from './app'
 
 // Unit 101: pump 9001 (water balance), valve 9002 (type 2), lamp 9003 (plain). "khach" may
 // switch nothing on unit 102 (pump 9011, fan 9012).
@@ -45,16 +46,6 @@ async function tapSocket(page: Page, rewrite?: (f: Frame) => Frame) {
   return { sent, routes }
 }
 
-async function post(baseURL: string, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(new URL(path, baseURL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-  return res.json()
-}
-
 interface CommandRecord {
   kind: 'action' | 'execute'
   controller_device_id: unknown
@@ -68,17 +59,8 @@ async function commands(baseURL: string): Promise<CommandRecord[]> {
   return (await res.json()) as CommandRecord[]
 }
 
-async function logIn(page: Page, user = 'nongdan', password = 'nongdan123'): Promise<void> {
-  await page.goto('./')
-  await page.getByPlaceholder('Username').fill(user)
-  await page.getByPlaceholder('Password').fill(password)
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect(page).toHaveURL(/#\/pighome$/)
-}
-
 async function openControls(page: Page, name: string, id: number): Promise<void> {
-  await page.locator('.unit-tile', { hasText: name }).click()
-  await expect(page).toHaveURL(new RegExp(`#/monitoryDetail/${id}$`))
+  await openUnit(page, name, id)
   await expect(overlay(page)).toBeHidden({ timeout: 10_000 })
   await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
 }
@@ -113,7 +95,7 @@ test.describe('device control', () => {
       if (f.event.startsWith('cay/confirm/')) confirmations.push(f)
       return f
     })
-    await logIn(page)
+    await logInToHome(page)
     await openControls(page, 'Vườn cà chua A1', 101)
     const pump = switchOf(page, 'Bơm tưới chính')
     await expect(pump).toHaveAttribute('aria-checked', 'false')
@@ -173,7 +155,7 @@ test.describe('device control', () => {
     page,
     baseURL,
   }) => {
-    await logIn(page)
+    await logInToHome(page)
     await openControls(page, 'Vườn cà chua A1', 101)
     const lamp = switchOf(page, 'Đèn chiếu sáng')
     await lamp.click()
@@ -199,7 +181,7 @@ test.describe('device control', () => {
     baseURL,
   }) => {
     await post(baseURL ?? '', '__test/withhold', { controller_device_id: 9003, withhold: true })
-    await logIn(page)
+    await logInToHome(page)
     await openControls(page, 'Vườn cà chua A1', 101)
     const lamp = switchOf(page, 'Đèn chiếu sáng')
     await lamp.click()
@@ -219,7 +201,7 @@ test.describe('device control', () => {
     page,
     baseURL,
   }) => {
-    await logIn(page, 'khach', 'khach1234')
+    await logInToHome(page, 'khach', 'khach1234')
     await openControls(page, 'Nhà màng dưa lưới B2', 102)
     const refusal = dialog(page, 'Thông báo')
 
@@ -265,7 +247,7 @@ test.describe('device control', () => {
           }
         : f,
     )
-    await logIn(page)
+    await logInToHome(page)
     await openControls(page, 'Vườn cà chua A1', 101)
     await switchOf(page, 'Bơm tưới chính').click()
     const ask = dialog(page, 'Bạn đang thực hiện thao tác tưới!')
@@ -293,7 +275,7 @@ test.describe('water balance', () => {
       if (r.url().includes('checkWaterBalanceMonitor'))
         void r.json().then((b: unknown) => answers.push(b as Record<string, unknown>))
     })
-    await logIn(page)
+    await logInToHome(page)
     await page.locator('.unit-tile', { hasText: 'Vườn cà chua A1' }).click()
     await expect(overlay(page)).toBeHidden({ timeout: 10_000 })
     await expect.poll(() => answers.length).toBeGreaterThan(0)
@@ -374,7 +356,7 @@ test.describe('no late command', () => {
         server.send(m)
       })
     })
-    await logIn(page)
+    await logInToHome(page)
     await openControls(page, 'Vườn cà chua A1', 101)
     const lamp = switchOf(page, 'Đèn chiếu sáng')
     await lamp.click()
@@ -437,7 +419,7 @@ test.describe('growth-stage question', () => {
     await page.route('**/api/getNextStageDetail', (route) =>
       route.fulfill({ json: [{ stage_cycle_detail_id: 13, question: 'Cây đã ra hoa chưa?' }] }),
     )
-    await logIn(page)
+    await logInToHome(page)
     await page.locator('.unit-tile', { hasText: 'Vườn cà chua A1' }).click()
     const question = dialog(page, 'Giai đoạn sinh trưởng')
     await expect(question).toContainText('Cây đã ra hoa chưa?')

@@ -1,32 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { emit, logInToHome, openUnit, post } from './app'
 
 // Unit 101 (node 1011) has every sensor; unit 104 has none and no device.
 const topic = (sensorId: number) => `12/1201/1011/${sensorId}`
-
-async function post(baseURL: string, path: string, body: unknown): Promise<void> {
-  const res = await fetch(new URL(path, baseURL), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-}
-
-const emit = (baseURL: string, event: string, arg: unknown) => post(baseURL, '__test/emit', { event, arg })
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('./')
-  await page.getByPlaceholder('Username').fill('nongdan')
-  await page.getByPlaceholder('Password').fill('nongdan123')
-  await page.getByRole('button', { name: 'Login' }).click()
-  await expect(page).toHaveURL(/#\/pighome$/)
-}
-
-async function openUnit(page: Page, name: string, id: number): Promise<void> {
-  await page.locator('.unit-tile', { hasText: name }).click()
-  await expect(page).toHaveURL(new RegExp(`#/monitoryDetail/${id}$`))
-}
 
 const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Đang tải' })
 const soilTile = (page: Page, n: 1 | 2) => page.locator('.soil-tile', { hasText: `ĐỘ ẨM ĐẤT ${n}` })
@@ -47,7 +24,7 @@ test.describe('monitoring screen', () => {
   })
 
   test('shows the overlay, then the values with their units and the badge', async ({ page, testControl }) => {
-    await logIn(page)
+    await logInToHome(page)
     await testControl.fault('getAllSensorInNode', { mode: 'stall', ms: 1500 })
     await openUnit(page, 'Vườn cà chua A1', 101)
     await expect(overlay(page)).toBeVisible()
@@ -113,7 +90,7 @@ test.describe('monitoring screen', () => {
         }
       }
     })
-    await logIn(page)
+    await logInToHome(page)
     await openUnit(page, 'Vườn cà chua A1', 101)
     await expect(overlay(page)).toBeHidden()
     await page.evaluate(() => ((window as unknown as { __watch: string }).__watch = '*63.2*'))
@@ -129,7 +106,7 @@ test.describe('monitoring screen', () => {
   })
 
   test('bad sensor texts throw nothing and show what they carry', async ({ page, baseURL }) => {
-    await logIn(page)
+    await logInToHome(page)
     await openUnit(page, 'Vườn cà chua A1', 101)
     await expect(overlay(page)).toBeHidden()
     const url = baseURL ?? ''
@@ -144,7 +121,7 @@ test.describe('monitoring screen', () => {
   test('a unit with no sensors ends the overlay and shows N/A, calibrating rows and the empty table', async ({
     page,
   }) => {
-    await logIn(page)
+    await logInToHome(page)
     await openUnit(page, 'Chuồng heo D1', 104)
     await expect(overlay(page)).toBeHidden()
     await expect(soilTile(page, 1).locator('.soil-value')).toHaveText('N/A')
@@ -162,7 +139,7 @@ test.describe('monitoring screen', () => {
     page,
     testControl,
   }) => {
-    await logIn(page)
+    await logInToHome(page)
     await openUnit(page, 'Vườn cà chua A1', 101)
     await expect(overlay(page)).toBeHidden()
     await expect(page.locator('.band-badge')).toBeVisible()
@@ -190,7 +167,7 @@ test.describe('monitoring screen', () => {
     baseURL,
     testControl,
   }) => {
-    await logIn(page)
+    await logInToHome(page)
     await openUnit(page, 'Vườn cà chua A1', 101)
     await expect(overlay(page)).toBeHidden()
     await page.getByRole('button', { name: 'Trang chủ' }).click()

@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-
-async function logIn(page: Page, username = 'nongdan', password = 'nongdan123'): Promise<void> {
-  await page.goto('./')
-  await page.getByPlaceholder('Username').fill(username)
-  await page.getByPlaceholder('Password').fill(password)
-  await page.getByRole('button', { name: 'Login' }).click()
-}
+import { logIn } from './app'
 
 const dialog = (page: Page, label: string) => page.getByRole('dialog', { name: label })
 

@@ -1,0 +1,35 @@
+import type { Page } from '@playwright/test'
+import { expect } from './fixtures'
+
+/** Fills the login screen and presses "Login"; what follows is the test's to check. */
+export async function logIn(page: Page, username = 'nongdan', password = 'nongdan123'): Promise<void> {
+  await page.goto('./')
+  await page.getByPlaceholder('Username').fill(username)
+  await page.getByPlaceholder('Password').fill(password)
+  await page.getByRole('button', { name: 'Login' }).click()
+}
+
+export async function logInToHome(page: Page, username?: string, password?: string): Promise<void> {
+  await logIn(page, username, password)
+  await expect(page).toHaveURL(/#\/pighome$/)
+}
+
+/** From the home list, the monitoring screen of one unit. */
+export async function openUnit(page: Page, name: string, id: number): Promise<void> {
+  await page.locator('.unit-tile', { hasText: name }).click()
+  await expect(page).toHaveURL(new RegExp(`#/monitoryDetail/${id}$`))
+}
+
+/** A call of the demo service's test control (emit an event, pause the simulator, …). */
+export async function post(baseURL: string | undefined, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(new URL(path, baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
+  return res.json()
+}
+
+export const emit = (baseURL: string | undefined, event: string, arg: unknown) =>
+  post(baseURL, '__test/emit', { event, arg })
