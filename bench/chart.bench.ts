@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildService, type Service } from '../server/app.ts'
 import { toReadingTime } from '../server/modules/unitAccess.ts'
-import { CHROMIUM_ARGS, findChromium } from '../test/e2e/chromium.ts'
+import { CHROMIUM_ARGS, findChromium, PHONE } from '../test/e2e/chromium.ts'
+import { median, round } from './stats.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 7
@@ -138,14 +139,7 @@ async function openUnit(page: Page, url: string): Promise<void> {
 }
 
 async function measure(browser: Browser, url: string): Promise<{ cold: Open; warm: Open[]; slides: Open[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'vi-VN',
-    timezoneId: 'Asia/Ho_Chi_Minh',
-  })
+  const context = await browser.newContext(PHONE)
   try {
     await context.addInitScript({ content: NOTE_MESSAGES })
     const page = await context.newPage()
@@ -169,13 +163,6 @@ async function measure(browser: Browser, url: string): Promise<{ cold: Open; war
     await context.close()
   }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
-}
-const round1 = (x: number) => Math.round(x * 10) / 10
 
 export async function run(): Promise<Record<string, unknown>> {
   const built = spawnSync(process.execPath, ['scripts/start.mjs', '--build-only'], {
@@ -212,18 +199,18 @@ export async function run(): Promise<Record<string, unknown>> {
       points: POINTS,
       runs: RUNS,
       firstOpen: {
-        medianMs: round1(coldMs),
-        toNextFrameMs: round1(median(runs.map((r) => r.cold.frame))),
-        runsMs: cold.map(round1),
+        medianMs: round(coldMs),
+        toNextFrameMs: round(median(runs.map((r) => r.cold.frame))),
+        runsMs: cold.map((x) => round(x)),
       },
       laterOpens: {
-        medianMs: round1(warmMs),
-        toNextFrameMs: round1(median(runs.flatMap((r) => r.warm.map((o) => o.frame)))),
+        medianMs: round(warmMs),
+        toNextFrameMs: round(median(runs.flatMap((r) => r.warm.map((o) => o.frame)))),
         opens: warm.length,
       },
       slide: {
-        medianMs: round1(median(runs.flatMap((r) => r.slides.map((o) => o.drawn)))),
-        toNextFrameMs: round1(median(runs.flatMap((r) => r.slides.map((o) => o.frame)))),
+        medianMs: round(median(runs.flatMap((r) => r.slides.map((o) => o.drawn)))),
+        toNextFrameMs: round(median(runs.flatMap((r) => r.slides.map((o) => o.frame)))),
         slides: runs.length * SLIDES,
       },
       targetMs: TARGET_MS,

@@ -11,12 +11,13 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
 import { DEMO_SYSTEMS, DEMO_UNITS } from '../server/seed/demo.ts'
 import { openChannel, type LiveChannel } from '../src/services/channel.ts'
 import { parseSensorValue, sensorTopic } from '../src/services/topics.ts'
 import { buildPage, CLIENT, launchChromium, servePage } from '../test/live/page.ts'
+import { round, runWhenMain } from './stats.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CLIENTS = Number(process.env.LIVE_BENCH_CLIENTS ?? 50)
@@ -28,7 +29,6 @@ const BROWSER_RATE = 200
 const BROWSER_SECONDS = 10
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d
 
 function quantile(xs: number[], q: number): number {
   if (xs.length === 0) return NaN
@@ -269,12 +269,4 @@ export async function run(): Promise<Record<string, number | string>> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    (figures) => console.log(JSON.stringify(figures, null, 2)),
-    (e: unknown) => {
-      console.error(e)
-      process.exitCode = 1
-    },
-  )
-}
+runWhenMain(import.meta.url, run)

@@ -11,12 +11,14 @@
 import { spawnSync } from 'node:child_process'
 import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { buildService, type Service } from '../server/app.ts'
 import { liveOf } from '../server/live/index.ts'
 import { formatSensorValue, sensorTopic } from '../src/services/topics.ts'
 import { buildPage, CLIENT, launchChromium, servePage } from '../test/live/page.ts'
+import { PHONE } from '../test/e2e/chromium.ts'
+import { median, round, runWhenMain } from './stats.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CPU_SLOWDOWN = 4
@@ -30,12 +32,6 @@ const UNIT = { id: 101, name: 'Vườn cà chua A1', node: 1011, system_id: 12, 
 const TARGETS = { longTasks: 0, busyShare: 0.25, costRatio: 3, heapGrowth: 0.1 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length === 0 ? NaN : s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
-}
 
 /**
  * Runs before the page's own scripts. Times each socket.io event from its websocket frame to
@@ -205,14 +201,7 @@ async function measureFlood(page: Page, cdp: CDPSession, service: Service): Prom
 async function newContext(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'vi-VN',
-    timezoneId: 'Asia/Ho_Chi_Minh',
-  })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript({ content: INSTRUMENT })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -428,12 +417,4 @@ export async function run(): Promise<Record<string, unknown>> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    (figures) => console.log(JSON.stringify(figures, null, 2)),
-    (e: unknown) => {
-      console.error(e)
-      process.exitCode = 1
-    },
-  )
-}
+runWhenMain(import.meta.url, run)

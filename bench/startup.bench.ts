@@ -12,7 +12,8 @@ import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { buildService, type Service } from '../server/app.ts'
-import { CHROMIUM_ARGS, findChromium } from '../test/e2e/chromium.ts'
+import { CHROMIUM_ARGS, findChromium, PHONE } from '../test/e2e/chromium.ts'
+import { median, round } from './stats.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 7
@@ -122,14 +123,7 @@ window.__loginReady = new Promise((resolve) => {
 `
 
 async function measure(browser: Browser, url: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'vi-VN',
-    timezoneId: 'Asia/Ho_Chi_Minh',
-  })
+  const context = await browser.newContext(PHONE)
   try {
     await context.addInitScript({ content: WATCH_FOR_LOGIN })
     const page = await context.newPage()
@@ -148,13 +142,6 @@ async function measure(browser: Browser, url: string): Promise<Run> {
     await context.close()
   }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
-}
-const round1 = (x: number) => Math.round(x * 10) / 10
 
 export async function run(): Promise<Record<string, unknown>> {
   const built = spawnSync(process.execPath, ['scripts/start.mjs', '--build-only'], {
@@ -204,13 +191,13 @@ export async function run(): Promise<Record<string, unknown>> {
       interactive: {
         cpuSlowdown: CPU_SLOWDOWN,
         runs: RUNS,
-        appMedianMs: round1(appMs),
-        emptyMedianMs: round1(emptyMs),
+        appMedianMs: round(appMs),
+        emptyMedianMs: round(emptyMs),
         ratio,
         targetRatio: TARGET_RATIO,
         withinTarget: ratio <= TARGET_RATIO,
-        appRunsMs: appRuns.map((r) => round1(r.ms)),
-        emptyRunsMs: emptyRuns.map((r) => round1(r.ms)),
+        appRunsMs: appRuns.map((r) => round(r.ms)),
+        emptyRunsMs: emptyRuns.map((r) => round(r.ms)),
       },
     }
   } finally {

@@ -1,0 +1,21 @@
+import { pathToFileURL } from 'node:url'
+
+export const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length === 0 ? NaN : s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+
+/** Lets a benchmark file run by itself (`tsx bench/x.bench.ts`) as well as under the runner. */
+export function runWhenMain(moduleUrl: string, run: () => Promise<unknown>): void {
+  if (!process.argv[1] || moduleUrl !== pathToFileURL(process.argv[1]).href) return
+  run().then(
+    (figures) => console.log(JSON.stringify(figures, null, 2)),
+    (e: unknown) => {
+      console.error(e)
+      process.exitCode = 1
+    },
+  )
+}
