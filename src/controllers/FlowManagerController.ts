@@ -52,11 +52,6 @@ const emptyChangePass = (): ChangePassState => ({
   repeatPassMessage: '',
 })
 
-/** What a login answer yields once checked: the account to use, if it was accepted. */
-export interface AppliedLogin {
-  accepted: boolean
-}
-
 /**
  * The main shell: lives for the whole run, owns the header, tabs, side menu, shell dialogs,
  * automatic login, watchdog and beep, and holds the state the screens share.
@@ -148,10 +143,11 @@ export class FlowManagerController {
 
   /**
    * Stores what every non-null answer carries, then copies the account when the answer is an
-   * accepted one with an account entry. A null or shapeless answer changes nothing.
+   * accepted one with an account entry, and says whether it was. A null or shapeless answer
+   * changes nothing.
    */
-  applyLoginAnswer(answer: LoginAnswer | null, username: string, password: string): AppliedLogin {
-    if (!isRecord(answer)) return { accepted: false }
+  applyLoginAnswer(answer: LoginAnswer | null, username: string, password: string): boolean {
+    if (!isRecord(answer)) return false
     const { store, globals } = this.ctx
     const token = typeof answer.token === 'string' ? answer.token : ''
     store.set('username1', username)
@@ -161,14 +157,14 @@ export class FlowManagerController {
     globals.globalToken = token
     const accounts = recordList<Account>(answer.data)
     const first = accounts[0]
-    if (String(answer.checkAccount) !== '1' || !first) return { accepted: false }
+    if (String(answer.checkAccount) !== '1' || !first) return false
     this.system_id = Number(first.system_id)
     this.gateway_id = first.gateway_id
     this.customer_name = String(first.name ?? '')
     this.user_id = first.user_id
     this.permission = recordList<PermissionEntry>(answer.permission)
     this.registerPushKey()
-    return { accepted: true }
+    return true
   }
 
   private registerPushKey(): void {
@@ -197,8 +193,7 @@ export class FlowManagerController {
     const password = this.password
     api.userService.checkLogin({ username, password, app_id: settings.globalAppId }).then((answer) => {
       if (answer === null) return
-      const { accepted } = this.applyLoginAnswer(answer, username, password)
-      if (accepted) {
+      if (this.applyLoginAnswer(answer, username, password)) {
         this.loginSuccess = true
         this.ctx.navigate('/pighome')
       }

@@ -53,7 +53,7 @@ export class LoginController {
     const password = this.password
     api.userService.checkLogin({ username, password, app_id: settings.globalAppId }).then((answer) => {
       if (answer === null) return
-      if (!shell.applyLoginAnswer(answer, username, password).accepted) return
+      if (!shell.applyLoginAnswer(answer, username, password)) return
       this.flagCheckLogin = true
       this.ctx.log.write('popular', 'login', null, this.ctx.log.deviceText(), 'checkLogin')
     })
