@@ -4,14 +4,13 @@
  * times. The first open of a page also fetches the chart library; later opens reuse it. Also the
  * slide: from a live value's arrival on the websocket to the chart showing it.
  */
-import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildService, type Service } from '../server/app.ts'
 import { toReadingTime } from '../server/modules/unitAccess.ts'
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../test/e2e/chromium.ts'
-import { median, round } from './stats.ts'
+import { median, round, buildClient } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 7
@@ -165,11 +164,7 @@ async function measure(browser: Browser, url: string): Promise<{ cold: Open; war
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  const built = spawnSync(process.execPath, ['scripts/start.mjs', '--build-only'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-  if (built.status !== 0) throw new Error('the client build failed')
+  buildClient()
   const service = await buildService({
     database: ':memory:',
     clientDir: join(root, 'dist'),

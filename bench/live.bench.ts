@@ -17,7 +17,7 @@ import { DEMO_SYSTEMS, DEMO_UNITS } from '../server/seed/demo.ts'
 import { openChannel, type LiveChannel } from '../src/services/channel.ts'
 import { parseSensorValue, sensorTopic } from '../src/services/topics.ts'
 import { buildPage, CLIENT, launchChromium, servePage } from '../test/live/page.ts'
-import { round, runWhenMain } from './stats.ts'
+import { round, runWhenMain } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CLIENTS = Number(process.env.LIVE_BENCH_CLIENTS ?? 50)

@@ -8,7 +8,6 @@
  * Runs alone with `npx tsx bench/monitoring.bench.ts`; BENCH_PROFILE=<file> also writes a CPU
  * profile of the monitoring screen's flood.
  */
-import { spawnSync } from 'node:child_process'
 import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,7 +17,7 @@ import { liveOf } from '../server/live/index.ts'
 import { formatSensorValue, sensorTopic } from '../src/services/topics.ts'
 import { buildPage, CLIENT, launchChromium, servePage } from '../test/live/page.ts'
 import { PHONE } from '../test/e2e/chromium.ts'
-import { median, round, runWhenMain } from './stats.ts'
+import { median, round, runWhenMain, buildClient } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const CPU_SLOWDOWN = 4
@@ -325,11 +324,7 @@ async function baseline(browser: Browser, service: Service, serviceUrl: string, 
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  const built = spawnSync(process.execPath, ['scripts/start.mjs', '--build-only'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-  if (built.status !== 0) throw new Error('the client build failed')
+  buildClient()
   const pageDir = await buildPage(BASELINE_ENTRY)
   const { service, url } = await startService()
   const basePage = await servePage(pageDir)

@@ -3,7 +3,6 @@
  * the gzip size of the JavaScript and CSS each loads, and the time from navigation start to a
  * visible, enabled "Login" button in Chromium with the CPU slowed down four times.
  */
-import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,7 +12,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { buildService, type Service } from '../server/app.ts'
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../test/e2e/chromium.ts'
-import { median, round } from './stats.ts'
+import { median, round, buildClient } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 7
@@ -144,11 +143,7 @@ async function measure(browser: Browser, url: string): Promise<Run> {
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  const built = spawnSync(process.execPath, ['scripts/start.mjs', '--build-only'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-  if (built.status !== 0) throw new Error('the client build failed')
+  buildClient()
   const appDist = join(root, 'dist')
   const emptyDir = await buildEmptyPage()
   const emptyDist = join(emptyDir, 'dist')

@@ -3,20 +3,12 @@ import { userHasRight } from '../modules/core.ts'
 import { waterBalanceOf, type WaterBalanceRecord } from '../water/index.ts'
 import { confirmTopic, deviceRunningTopic, feedbackTopic } from '../../src/services/topics.ts'
 import { adviceFor } from './advice.ts'
+import type { DeviceRow as UnitDevice } from '../modules/unitAccess.ts'
 
 export const CONTROL_RIGHT = 'dieukhien()'
 
-export interface DeviceRow {
-  controller_device_id: number
-  controller_id: number
-  management_unit_id: number
-  port: number
-  name: string
-  status: number
-  algorithm_type: number
-  system_id: number
-  gateway_id: number
-}
+/** A device with the system and gateway whose topics carry it. */
+export type DeviceRow = UnitDevice & { system_id: number; gateway_id: number }
 
 interface CommandUser {
   user_id: number

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect } from './fixtures'
+import { expect, test } from './fixtures'
 
 /** Fills the login screen and presses "Login"; what follows is the test's to check. */
 export async function logIn(page: Page, username = 'nongdan', password = 'nongdan123'): Promise<void> {
@@ -33,3 +33,20 @@ export async function post(baseURL: string | undefined, path: string, body: unkn
 
 export const emit = (baseURL: string | undefined, event: string, arg: unknown) =>
   post(baseURL, '__test/emit', { event, arg })
+
+/**
+ * For the tests of a describe block: the simulator stands still, so that only the values a test
+ * sends change the screen, and any page error fails the test.
+ */
+export function stillSensorsNoPageErrors(): void {
+  const pageErrors = new WeakMap<Page, string[]>()
+  test.beforeEach(async ({ baseURL, page }) => {
+    await post(baseURL, '__test/simulator', { running: false })
+    const errors: string[] = []
+    pageErrors.set(page, errors)
+    page.on('pageerror', (e) => errors.push(e.message))
+  })
+  test.afterEach(({ page }) => {
+    expect(pageErrors.get(page)).toEqual([])
+  })
+}

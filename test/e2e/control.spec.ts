@@ -1,6 +1,6 @@
 import type { Page, WebSocketRoute } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { logInToHome, openUnit, post } from './app'
+import { logInToHome, openUnit, post, stillSensorsNoPageErrors } from './app'
 
 // Unit 101: pump 9001 (water balance), valve 9002 (type 2), lamp 9003 (plain). "khach" may
 // switch nothing on unit 102 (pump 9011, fan 9012).
@@ -71,18 +71,7 @@ const dialog = (page: Page, label: string) => page.getByRole('dialog', { name: l
 const running = (page: Page) => page.getByRole('list', { name: 'Thiết bị đang chạy' })
 
 test.describe('device control', () => {
-  const pageErrors = new WeakMap<Page, string[]>()
-
-  test.beforeEach(async ({ baseURL, page }) => {
-    await post(baseURL ?? '', '__test/simulator', { running: false })
-    const errors: string[] = []
-    pageErrors.set(page, errors)
-    page.on('pageerror', (e) => errors.push(e.message))
-  })
-
-  test.afterEach(({ page }) => {
-    expect(pageErrors.get(page)).toEqual([])
-  })
+  stillSensorsNoPageErrors()
 
   test('the pump: the service advice, "Thực hiện" with the balance and token, on by the feedback, polling, then off', async ({
     page,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { emit, logInToHome, openUnit, post } from './app'
+import { emit, logInToHome, openUnit, stillSensorsNoPageErrors } from './app'
 
 // Unit 101 (node 1011) has every sensor; unit 104 has none and no device.
 const topic = (sensorId: number) => `12/1201/1011/${sensorId}`
@@ -9,19 +9,7 @@ const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Đang t�
 const soilTile = (page: Page, n: 1 | 2) => page.locator('.soil-tile', { hasText: `ĐỘ ẨM ĐẤT ${n}` })
 
 test.describe('monitoring screen', () => {
-  const pageErrors = new WeakMap<Page, string[]>()
-
-  test.beforeEach(async ({ baseURL, page }) => {
-    // Only the values a test sends may change the tiles.
-    await post(baseURL ?? '', '__test/simulator', { running: false })
-    const errors: string[] = []
-    pageErrors.set(page, errors)
-    page.on('pageerror', (e) => errors.push(e.message))
-  })
-
-  test.afterEach(({ page }) => {
-    expect(pageErrors.get(page)).toEqual([])
-  })
+  stillSensorsNoPageErrors()
 
   test('shows the overlay, then the values with their units and the badge', async ({ page, testControl }) => {
     await logInToHome(page)

@@ -1,4 +1,5 @@
-import { pathToFileURL } from 'node:url'
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 export const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits
 
@@ -18,4 +19,13 @@ export function runWhenMain(moduleUrl: string, run: () => Promise<unknown>): voi
       process.exitCode = 1
     },
   )
+}
+
+/** Builds the client into dist/ when its sources are newer, as `npm start` does. */
+export function buildClient(): void {
+  const built = spawnSync(process.execPath, ['scripts/start.mjs', '--build-only'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    stdio: 'inherit',
+  })
+  if (built.status !== 0) throw new Error('the client build failed')
 }
