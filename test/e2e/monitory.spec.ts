@@ -85,7 +85,10 @@ test.describe('monitoring screen', () => {
     const now = new Date()
     await emit(baseURL ?? '', topic(8), `${topic(8)}*${now.toISOString()}*63.2*%`)
     await expect(soilTile(page, 1).locator('.soil-value')).toHaveText('63.2%')
-    expect(await page.evaluate(() => (window as unknown as { __seen: boolean[] }).__seen)).toEqual([true])
+    // The note is taken at the next frame, which may come after the tile was read.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __seen: boolean[] }).__seen))
+      .toEqual([true])
     await expect(page.locator('.band-phrase')).toHaveText('bây giờ')
 
     // A live temperature in "C" shows as °C.
