@@ -4,9 +4,10 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { loadDeploymentSettings, type DeploymentSettings } from '../config/settings.ts'
 import { openDatabase, reseed, type Db } from './db.ts'
-import { createRegistry, type Fault, type RecordedRequest, type SessionUser } from './endpoint.ts'
+import { createRegistry, type Fault, type RecordedRequest } from './endpoint.ts'
 import type { Module, ServiceContext } from './module.ts'
 import { MODULES } from './modules/index.ts'
+import { createSessions } from './modules/core.ts'
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'. */
@@ -65,25 +66,25 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     reply.header('Referrer-Policy', 'no-referrer')
   })
 
-  const tokenLookup = db.prepare(
-    `SELECT u.user_id, u.username, u.system_id, s.gateway_id
-       FROM tokens t JOIN users u ON u.user_id = t.user_id JOIN systems s ON s.system_id = u.system_id
-      WHERE t.token = ?`,
-  )
-  const authenticate = (token: string | undefined): SessionUser | null => {
-    const m = /^Bearer (\S+)$/.exec(token ?? '')
-    return m ? ((tokenLookup.get(m[1]) as SessionUser | undefined) ?? null) : null
-  }
+  const sessions = createSessions(db)
 
   const endpoints = createRegistry(app, {
-    authenticate: (req) => authenticate(req.headers.authorization),
+    authenticate: (req) => sessions.byHeader(req.headers.authorization),
     record: (r) => {
       requests.push(r)
       if (requests.length > 5000) requests.splice(0, requests.length - 5000)
     },
     fault: (endpoint) => faults.get(endpoint),
   })
-  const ctx: ServiceContext = { db, settings, now, endpoints, app, testControl: opts.testControl === true }
+  const ctx: ServiceContext = {
+    db,
+    settings,
+    now,
+    endpoints,
+    sessions,
+    app,
+    testControl: opts.testControl === true,
+  }
   for (const m of modules) m.register?.(ctx)
 
   if (opts.testControl) {

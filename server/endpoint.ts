@@ -7,6 +7,8 @@ export interface SessionUser {
   username: string
   system_id: number
   gateway_id: number
+  /** The name of the grower's system. */
+  customer_name: string
 }
 
 export type JsonSchema = Record<string, unknown>

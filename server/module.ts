@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from './db.ts'
 import type { EndpointRegistry } from './endpoint.ts'
 import type { DeploymentSettings } from '../config/settings.ts'
+import type { Sessions } from './modules/core.ts'
 
 /** What every part of the demo service receives. */
 export interface ServiceContext {
@@ -10,6 +11,7 @@ export interface ServiceContext {
   /** The clock of every business rule; tests may move it. */
   now(): Date
   endpoints: EndpointRegistry
+  sessions: Sessions
   app: FastifyInstance
   /** Built with the /__test/ control API; modules add their own controls only then. */
   testControl: boolean

@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts'
-import { userHasRight } from '../modules/core.ts'
+import type { SessionUser } from '../endpoint.ts'
+import { userHasRight, type Sessions } from '../modules/core.ts'
 import { waterBalanceOf, type WaterBalanceRecord } from '../water/index.ts'
 import { confirmTopic, deviceRunningTopic, feedbackTopic } from '../../src/services/topics.ts'
 import { adviceFor } from './advice.ts'
@@ -9,11 +10,6 @@ export const CONTROL_RIGHT = 'dieukhien()'
 
 /** A device with the system and gateway whose topics carry it. */
 export type DeviceRow = UnitDevice & { system_id: number; gateway_id: number }
-
-interface CommandUser {
-  user_id: number
-  system_id: number
-}
 
 export type CommandKind = 'action' | 'execute'
 
@@ -32,6 +28,7 @@ export interface CommandRecord {
 
 export interface CommandDeps {
   db: Db
+  sessions: Sessions
   now(): Date
   emit(topic: string, arg: unknown): void
   /** Devices whose feedback is held back (test control), so that the client's time-out shows. */
@@ -58,9 +55,6 @@ export function requestedState(v: unknown): boolean | null {
 
 export function createCommands(deps: CommandDeps) {
   const { db } = deps
-  const tokenUser = db.prepare(
-    'SELECT u.user_id, u.system_id FROM tokens t JOIN users u ON u.user_id = t.user_id WHERE t.token = ?',
-  )
   const deviceRow = db.prepare(
     `SELECT d.controller_device_id, d.controller_id, d.management_unit_id, d.port, d.name, d.status, d.algorithm_type,
             u.system_id, s.gateway_id
@@ -79,12 +73,12 @@ export function createCommands(deps: CommandDeps) {
   const history: CommandRecord[] = []
 
   /** Token, device, unit and system; the control right only where the command switches. */
-  function check(kind: CommandKind, arg: unknown): Outcome & { user?: CommandUser } {
+  function check(kind: CommandKind, arg: unknown): Outcome & { user?: SessionUser } {
     if (!isObject(arg)) return { ok: false, reason: 'not an object' }
     const token = arg.token
     if (typeof token !== 'string' || token === '' || token.length > 512)
       return { ok: false, reason: 'no token' }
-    const user = tokenUser.get(token) as CommandUser | undefined
+    const user = deps.sessions.byToken(token)
     if (!user) return { ok: false, reason: 'unknown token' }
     const deviceId = asId(arg.controller_device_id)
     const device = deviceId === null ? undefined : (deviceRow.get(deviceId) as DeviceRow | undefined)

@@ -49,6 +49,7 @@ export const liveModule: Module = {
     const watch = new StateWatch({ db: ctx.db, emit, withheld })
     const commands = createCommands({
       db: ctx.db,
+      sessions: ctx.sessions,
       now: () => ctx.now(),
       emit,
       withheld,

@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db.ts'
 import type { Module } from '../module.ts'
+import type { SessionUser } from '../endpoint.ts'
 import { DEMO_SYSTEMS, DEMO_USERS, DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
 
 /** Accounts, rights, units, nodes, sensors, controllers and devices: what every other part joins to. */
@@ -105,4 +106,28 @@ export function userHasRight(db: Db, userId: number, unitId: number, code: strin
   return !!db
     .prepare('SELECT 1 FROM permissions WHERE user_id = ? AND management_unit_id = ? AND code = ?')
     .get(userId, unitId, code)
+}
+
+export interface Sessions {
+  /** The grower behind a token, or null for an unknown one. */
+  byToken(token: string): SessionUser | null
+  /** The same for an `Authorization` header, which must read "Bearer <token>". */
+  byHeader(header: string | undefined): SessionUser | null
+}
+
+/** The one place that turns a token into a grower: API, uploads and commands all ask it. */
+export function createSessions(db: Db): Sessions {
+  const lookup = db.prepare(
+    `SELECT u.user_id, u.username, u.system_id, s.gateway_id, s.name AS customer_name
+       FROM tokens t JOIN users u ON u.user_id = t.user_id JOIN systems s ON s.system_id = u.system_id
+      WHERE t.token = ?`,
+  )
+  const byToken = (token: string) => (lookup.get(token) as SessionUser | undefined) ?? null
+  return {
+    byToken,
+    byHeader(header) {
+      const m = /^Bearer (\S+)$/.exec(header ?? '')
+      return m ? byToken(m[1]!) : null
+    },
+  }
 }

@@ -40,10 +40,6 @@ export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
   return null
 }
 
-interface Grower extends SessionUser {
-  customer_name: string
-}
-
 /** Unit pictures and field photos that growers send from the phone; stored in the database. */
 export const uploadsModule: Module = {
   name: 'uploads',
@@ -62,16 +58,10 @@ function registerUploads(ctx: ServiceContext): void {
   const { app, db, settings } = ctx
   const access = createAccess(db)
   const root = settings.FARM_SERVICE_URL.replace(/\/+$/, '')
-  const growerOf = db.prepare(
-    `SELECT u.user_id, u.username, u.system_id, s.gateway_id, s.name AS customer_name
-       FROM tokens t JOIN users u ON u.user_id = t.user_id JOIN systems s ON s.system_id = u.system_id
-      WHERE t.token = ?`,
-  )
-  const authenticate = (req: FastifyRequest): Grower => {
-    const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')
-    const g = m ? (growerOf.get(m[1]) as Grower | undefined) : undefined
-    if (!g) throw new HttpError(401, 'missing or unknown token')
-    return g
+  const authenticate = (req: FastifyRequest): SessionUser => {
+    const grower = ctx.sessions.byHeader(req.headers.authorization)
+    if (!grower) throw new HttpError(401, 'missing or unknown token')
+    return grower
   }
 
   const handle = async (form: keyof typeof UPLOADS, req: FastifyRequest, reply: FastifyReply) => {
