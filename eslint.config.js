@@ -14,6 +14,8 @@ export default tseslint.config(
       'playwright-report/**',
       'bench-results/**',
       'public/**',
+      // Throwaway measuring scripts, never committed.
+      '.tmp-*',
     ],
   },
   js.configs.recommended,
