@@ -88,6 +88,20 @@ export interface ReadingPoint extends SensorDataPoint {
   sensor_name: string
 }
 
+/** A stored reading as the history answer sends it: the record's fields and no more. */
+function dataPoint(r: ReadingRow): SensorDataPoint {
+  return {
+    sensor_id: r.sensor_id,
+    datetime: r.datetime,
+    data: r.data,
+    customize_data: r.customize_data,
+    unit: r.unit,
+    description: r.description,
+    other_value: r.other_value,
+  }
+}
+
+/** A reading with its node and sensor name, as the reports and the last value send it. */
 export function readingPoint(r: ReadingRow, node: number, name: string): ReadingPoint {
   return {
     sensor_id: r.sensor_id,
@@ -252,13 +266,14 @@ export const sensorsModule: Module = {
         endDay: dateText,
         management_unit_id: idSchema,
       },
-      handle(body, u): { data: ReadingPoint[] } {
+      // Six hours at ten-second steps are thousands of readings: each carries only its own fields.
+      handle(body, u): { data: SensorDataPoint[] } {
         const node = nodeOf(body, signedIn(u))
         const s = knownSensor(node, body.sensor_id)
         const p = period(body.beginDay, body.endDay)
         if (!p) return { data: [] }
         const rows = between.all(node.node_id, s.sensor_id, p.from, p.to, HISTORY_LIMIT) as ReadingRow[]
-        return { data: rows.map((r) => readingPoint(r, node.node_id, s.name)) }
+        return { data: rows.map(dataPoint) }
       },
     })
 

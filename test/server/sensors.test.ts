@@ -81,7 +81,9 @@ describe('readings', () => {
     const end = Date.parse(newest!.datetime!)
     const r = (await history(8, iso(end - 6 * HOUR), iso(end))).json as { data: SensorDataPoint[] }
     expect(r.data).toHaveLength(37)
-    expect(r.data[0]).toEqual(newest)
+    // The same reading; a history entry carries the record's own fields only.
+    expect(r.data[0]).toEqual({ ...newest, node_id: undefined, sensor_name: undefined })
+    expect(Object.keys(r.data[0]!)).not.toContain('sensor_name')
     const times = r.data.map((p) => Date.parse(p.datetime!))
     expect(times).toEqual([...times].sort((a, b) => b - a))
     expect(Math.min(...times)).toBe(end - 6 * HOUR)
