@@ -79,6 +79,8 @@ export class SensorChartPanel {
   liveTopic = ''
   /** Oldest first. Replaced as a whole (and frozen) so that watchers see one change per update. */
   points: readonly ChartPoint[] = Object.freeze([])
+  /** While the history asked for on opening is on its way. */
+  pending = false
   /** Set by the first rebuild; live values before it are ignored. */
   hasChart = false
   readonly color = LINE_COLOR
@@ -122,6 +124,7 @@ export class SensorChartPanel {
     const beginDay = end ? new Date(end.getTime() - SIX_HOURS_MS).toISOString() : ''
     const endDay = end ? end.toISOString() : ''
     const unit = this.host.chartUnit()
+    this.pending = true
     ctx.api.managementUnit
       .getLastDataSensorWithTime({
         sensor_id: item.sensor_id,
@@ -132,23 +135,27 @@ export class SensorChartPanel {
         endDay,
         management_unit_id: unit?.management_unit_id ?? '',
       })
-      .then((answer) => {
-        if (this.left) return
-        ctx.log.write(
-          'monitor',
-          'detail',
-          unit,
-          'getLastDataSensorWithTime',
-          `sensor_id:${text(item.sensor_id)},node_id:${text(item.node_id)}, gateway_id:${text(item.gateway_id)}, system_id:${text(item.system_id)},beginDay:${beginDay},endDay:${endDay}`,
-        )
-        this.updateChartSeries(answer)
-        this.host.executeFlag = false
-      })
+      .then(
+        (answer) => {
+          if (this.left) return
+          ctx.log.write(
+            'monitor',
+            'detail',
+            unit,
+            'getLastDataSensorWithTime',
+            `sensor_id:${text(item.sensor_id)},node_id:${text(item.node_id)}, gateway_id:${text(item.gateway_id)}, system_id:${text(item.system_id)},beginDay:${beginDay},endDay:${endDay}`,
+          )
+          this.updateChartSeries(answer)
+          this.host.executeFlag = false
+        },
+        () => (this.pending = false),
+      )
   }
 
   /** Rebuilds the chart from a history answer; an answer without readings gives an empty chart. */
   updateChartSeries(answer: unknown): void {
     this.hasChart = true
+    this.pending = false
     this.setPoints(buildSeries(readHistory(answer)))
   }
 

@@ -1,5 +1,6 @@
 import type uPlot from 'uplot'
 import { axisTimes, tooltipTime, tooltipValue } from './format'
+import { monotoneCurve, thinToColumns } from './smoothLine'
 
 /** One point of a time series; a point with a marker is drawn as a dot in its colour. */
 export interface TimeChartPoint {
@@ -66,6 +67,23 @@ function drawMarks(u: uPlot, marks: readonly TimeChartPoint[], lineColor: string
   ctx.restore()
 }
 
+/** The smoothed line, thinned to what each CSS pixel column can show. */
+function smoothPaths(u: uPlot, seriesIdx: number, idx0: number, idx1: number): uPlot.Series.Paths {
+  const xs: number[] = []
+  const ys: number[] = []
+  const times = u.data[0]
+  const values = u.data[seriesIdx] ?? []
+  for (let i = idx0; i <= idx1; i++) {
+    const y = values[i]
+    if (y === null || y === undefined) continue
+    xs.push(u.valToPos(times[i]!, 'x', true))
+    ys.push(u.valToPos(y, 'y', true))
+  }
+  const stroke = new Path2D()
+  monotoneCurve(thinToColumns(xs, ys, devicePixelRatio), stroke)
+  return { stroke, fill: null, clip: null, band: null, flags: 0 }
+}
+
 /** A small card over the point under the cursor: time, then the bold value with its unit. */
 function tooltipPlugin(points: () => readonly TimeChartPoint[], unit: () => string): uPlot.Plugin {
   const box = document.createElement('div')
@@ -111,7 +129,6 @@ export async function createTimeChart(
     ps.map((p) => p.y),
   ]
   let width = Math.max(el.clientWidth, 200)
-  const spline = UPlot.paths.spline?.()
   const opts: uPlot.Options = {
     width,
     height: options.height,
@@ -127,7 +144,7 @@ export async function createTimeChart(
         stroke: options.color,
         width: 2,
         points: { show: false },
-        ...(spline ? { paths: spline } : {}),
+        paths: smoothPaths,
       },
     ],
     hooks: {
