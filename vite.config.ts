@@ -2,13 +2,18 @@ import { defineConfig } from 'vite'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { loadDeploymentSettings } from './config/settings.ts'
+import { compileHints } from './config/compileHints.ts'
 
 const settings = loadDeploymentSettings()
 
 export default defineConfig({
   base: './',
   // Pictures are named "img/…" as the service names them and served from public/ as they are.
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    // The chart library: its first chart runs nearly every function of it.
+    compileHints([/^uPlot/]),
+  ],
   resolve: {
     alias: { debug: fileURLToPath(new URL('./src/vendor/silent-debug.cjs', import.meta.url)) },
   },

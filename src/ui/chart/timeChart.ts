@@ -67,17 +67,28 @@ function drawMarks(u: uPlot, marks: readonly TimeChartPoint[], lineColor: string
   ctx.restore()
 }
 
-/** The smoothed line, thinned to what each CSS pixel column can show. */
+/**
+ * The smoothed line, thinned to what each CSS pixel column can show. Both scales are linear,
+ * so positions are worked out here in one pass rather than by a library call per reading.
+ */
 function smoothPaths(u: uPlot, seriesIdx: number, idx0: number, idx1: number): uPlot.Series.Paths {
-  const xs: number[] = []
-  const ys: number[] = []
+  const { left, top, width, height } = u.bbox
+  const x = u.scales.x!
+  const y = u.scales.y!
+  const xMin = x.min ?? 0
+  const yMin = y.min ?? 0
+  const xScale = width / ((x.max ?? xMin + 1) - xMin)
+  const yScale = height / ((y.max ?? yMin + 1) - yMin)
+  const bottom = top + height
   const times = u.data[0]
   const values = u.data[seriesIdx] ?? []
+  const xs: number[] = []
+  const ys: number[] = []
   for (let i = idx0; i <= idx1; i++) {
-    const y = values[i]
-    if (y === null || y === undefined) continue
-    xs.push(u.valToPos(times[i]!, 'x', true))
-    ys.push(u.valToPos(y, 'y', true))
+    const v = values[i]
+    if (v === null || v === undefined) continue
+    xs.push(left + (times[i]! - xMin) * xScale)
+    ys.push(bottom - (v - yMin) * yScale)
   }
   const stroke = new Path2D()
   monotoneCurve(thinToColumns(xs, ys, devicePixelRatio), stroke)
