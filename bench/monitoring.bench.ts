@@ -4,7 +4,8 @@
  * Reports the long tasks (over 50 ms), the main thread's busy share, and the median cost per
  * message against a baseline page in the same run that only writes each value into a text
  * node. Then memory: the JS heap after the flood and after 20 round trips home → monitoring,
- * against its level after the first entry.
+ * against its level after the first entry; and the same once more with the JavaScript compilers
+ * off, where the heap holds no optimised code, so that what is left of the growth is data.
  * Runs alone with `npx tsx bench/monitoring.bench.ts`; BENCH_PROFILE=<file> also writes a CPU
  * profile of the monitoring screen's flood.
  */
@@ -178,7 +179,10 @@ async function measureFlood(page: Page, cdp: CDPSession, service: Service): Prom
   const busy1 = await threadSeconds(cdp)
   const wall1 = performance.now()
   const endedAt = await page.evaluate<number>('window.__counting = false, performance.now()')
-  const costs = await page.evaluate<number[]>('window.__costs')
+  // Taken out of the page, so that the timings do not count as the screen's memory.
+  const costs = await page.evaluate<number[]>(
+    '(() => { const c = window.__costs; window.__costs = []; return c })()',
+  )
   const tasks = (await page.evaluate<{ start: number; ms: number }[]>('window.__longTasks')).filter(
     (t) => t.start >= startedAt && t.start <= endedAt,
   )
@@ -341,6 +345,10 @@ export async function run(): Promise<Record<string, unknown>> {
     }
     const mem = screens[0]?.memory
     if (!mem) throw new Error('no memory figures')
+    await browser.close()
+    browser = await launchChromium(['--js-flags=--jitless'])
+    const jitless = (await app(browser, service, url, true)).memory
+    if (!jitless) throw new Error('no memory figures without the compilers')
     bases.shift()
     screens.shift()
     const ratios = screens.map((x, i) => x.measured.medianMsPerMessage / bases[i]!.medianMsPerMessage)
@@ -399,6 +407,13 @@ export async function run(): Promise<Record<string, unknown>> {
         furtherRoundTripGrowth: round(mem.afterMoreTrips / mem.afterTrips - 1, 3),
         monitoringViewModelsAliveAfterRoundTrips: mem.viewModels,
         keptPerFurtherRoundTripKB: round(((mem.afterMoreTrips - mem.afterTrips) * 1024) / ROUND_TRIPS, 1),
+        withoutCompilers: {
+          afterFirstEntryMB: jitless.afterEntry,
+          floodGrowth: round(jitless.afterFlood / jitless.afterEntry - 1, 3),
+          roundTripGrowth: round(jitless.afterTrips / jitless.afterEntry - 1, 3),
+          furtherRoundTripGrowth: round(jitless.afterMoreTrips / jitless.afterTrips - 1, 3),
+          monitoringViewModelsAliveAfterRoundTrips: jitless.viewModels,
+        },
         withinTarget:
           Math.abs(growth(mem.afterFlood)) <= TARGETS.heapGrowth &&
           Math.abs(growth(mem.afterTrips)) <= TARGETS.heapGrowth,

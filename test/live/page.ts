@@ -62,7 +62,7 @@ export async function servePage(dir: string): Promise<{ server: Server; url: str
 }
 
 /** The system's Chromium, headless; without the sandbox only under root, where it cannot run. */
-export function launchChromium(): Promise<Browser> {
-  const args = [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  const args = [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs]
   return chromium.launch({ executablePath: findChromium(), args, headless: true })
 }
