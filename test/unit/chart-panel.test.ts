@@ -4,7 +4,12 @@ import {
   SensorChartPanel,
   type ChartItem,
 } from '../../src/controllers/monitory/SensorChartPanel'
-import { EXTREME_COLOR, NEWEST_COLOR, buildSeries, round1 } from '../../src/controllers/monitory/chartSeries'
+import {
+  EXTREME_COLOR,
+  NEWEST_COLOR,
+  round1,
+  seriesOfHistory,
+} from '../../src/controllers/monitory/chartSeries'
 import { axisTimes, tooltipTime, tooltipValue } from '../../src/ui/chart/format'
 import { settle, testApp } from '../fakes/context'
 
@@ -91,7 +96,10 @@ describe('chart series', () => {
       ],
     ],
   ])('%s', (_, newestFirst, expected) => {
-    const points = buildSeries(newestFirst.map((y, i) => ({ x: 1000 - i, y })))
+    const answer = {
+      data: newestFirst.map((y, i) => ({ datetime: new Date(1000 - i).toISOString(), customize_data: y })),
+    }
+    const points = seriesOfHistory(answer)
     expect(points.map((p) => p.y)).toEqual([...newestFirst].reverse())
     const got = points.flatMap((p, i) =>
       p.marker ? [[i, p.color === NEWEST_COLOR ? 'green' : p.color === EXTREME_COLOR ? 'red' : p.color]] : [],

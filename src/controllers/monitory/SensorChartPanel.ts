@@ -4,11 +4,10 @@ import { parseSensorValue } from '../../services/topics'
 import { asNumber } from '../../lib/guards'
 import {
   LINE_COLOR,
-  buildSeries,
-  readHistory,
   readTime,
   readValue,
   round1,
+  seriesOfHistory,
   slideSeries,
   type ChartPoint,
 } from './chartSeries'
@@ -156,7 +155,7 @@ export class SensorChartPanel {
   updateChartSeries(answer: unknown): void {
     this.hasChart = true
     this.pending = false
-    this.setPoints(buildSeries(readHistory(answer)))
+    this.setPoints(seriesOfHistory(answer))
   }
 
   /** Closes the panel; the chart and the followed topic stay. */

@@ -50,20 +50,22 @@ function readMs(value: unknown): number {
 }
 
 /**
- * The readings of a history answer, newest first as the service sends them. A reading without
- * a readable time or value cannot be placed on the chart and is left out.
+ * The chart's points from a history answer (readings newest first, as the service sends them),
+ * oldest first and marked. A reading without a readable time or value cannot be placed on the
+ * chart and is left out; an answer without readings gives no points.
  */
-export function readHistory(answer: unknown): { x: number; y: number }[] {
+export function seriesOfHistory(answer: unknown): ChartPoint[] {
   const data = isRecord(answer) ? answer.data : undefined
   if (!Array.isArray(data)) return []
-  const out: { x: number; y: number }[] = []
+  const points: ChartPoint[] = []
   for (const row of data) {
     if (!isRecord(row)) continue
     const t = readMs(row.datetime)
     const v = readValue(row.customize_data)
-    if (!Number.isNaN(t) && v !== undefined) out.push({ x: t, y: round1(v) })
+    if (!Number.isNaN(t) && v !== undefined) points.push({ x: t, y: round1(v), color: null, marker: false })
   }
-  return out
+  markNewestFirst(points)
+  return points.reverse()
 }
 
 /**
@@ -90,13 +92,6 @@ function markNewestFirst(points: ChartPoint[]): void {
     p.color = EXTREME_COLOR
     p.marker = true
   }
-}
-
-/** The chart's points, oldest first, from readings given newest first. */
-export function buildSeries(readingsNewestFirst: readonly { x: number; y: number }[]): ChartPoint[] {
-  const points = readingsNewestFirst.map((r) => ({ x: r.x, y: r.y, color: null, marker: false }))
-  markNewestFirst(points)
-  return points.reverse()
 }
 
 /**
