@@ -103,17 +103,7 @@ function dataPoint(r: ReadingRow): SensorDataPoint {
 
 /** A reading with its node and sensor name, as the reports and the last value send it. */
 export function readingPoint(r: ReadingRow, node: number, name: string): ReadingPoint {
-  return {
-    sensor_id: r.sensor_id,
-    node_id: node,
-    sensor_name: name,
-    datetime: r.datetime,
-    data: r.data,
-    customize_data: r.customize_data,
-    unit: r.unit,
-    description: r.description,
-    other_value: r.other_value,
-  }
+  return { ...dataPoint(r), node_id: node, sensor_name: name }
 }
 
 /** A requested period as stored text bounds; null when either end is missing or they are reversed. */
