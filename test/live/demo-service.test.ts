@@ -16,6 +16,7 @@ import {
   type FeedbackMessage,
 } from '../../src/services/topics.ts'
 import type { LiveChannel } from '../../src/services/channel.ts'
+import { SERVICE_FIELDS } from '../../src/controllers/monitory/waterBalance.ts'
 import { addNotification } from '../../server/modules/notifications.ts'
 import { sleep, waitFor } from './helpers.ts'
 import { startService, TOKENS, type Running } from './service.ts'
@@ -23,30 +24,6 @@ import { startService, TOKENS, type Running } from './service.ts'
 const system12 = { system_id: 12, gateway_id: 1201 }
 const pump = { controller_device_id: 9001, port: 1, controller_id: 1101 }
 const drip = { controller_device_id: 9011, port: 1, controller_id: 1102 }
-
-const BALANCE_FIELDS = [
-  'ETCKs',
-  'RH',
-  'shouldRH',
-  'algriculture',
-  'allHistory',
-  'confirm_type',
-  'controller_device_id',
-  'dp',
-  'dr_next',
-  'four_hour_warning',
-  'irr_total',
-  'management_unit_id',
-  'number',
-  'rain_measure',
-  'rain_status',
-  'rain_total',
-  'raw',
-  'tag',
-  'taw',
-  'water_measure',
-  'water_total',
-]
 
 let run: Running
 let channel: LiveChannel
@@ -164,7 +141,7 @@ describe('commands', () => {
     channel.send(actionEvent(run.key), deviceCommand(system12, 101, pump, true, TOKENS.nongdan))
     await waitFor(() => answers.length === 2, 'the water-balance confirmation')
     const c = answers[1]!
-    for (const f of [...BALANCE_FIELDS, 'value', 'warning_system', 'description', 'irr_flag', 'message']) {
+    for (const f of [...SERVICE_FIELDS, 'value', 'warning_system', 'description', 'irr_flag', 'message']) {
       expect(c, f).toHaveProperty(f)
     }
     expect(c).toMatchObject({
