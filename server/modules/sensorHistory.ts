@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts'
 import { DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
 import { toReadingTime } from './unitAccess.ts'
+import { generator } from '../live/world.ts'
 
 const STEP_MS = 10 * 60_000
 const HOUR_MS = 3_600_000
@@ -93,18 +94,6 @@ const CLIMATES: Record<number, Climate> = {
   },
 }
 
-/** Small deterministic generator, so every seed draws the same world. */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const round = (v: number, digits: number) => {
   const f = 10 ** digits
   return Math.round(v * f) / f
@@ -131,7 +120,8 @@ export function seedSensorHistory(db: Db, now: Date): void {
   for (const unit of DEMO_UNITS) {
     const c = CLIMATES[unit.info.management_unit_id]
     if (!c || unit.sensors.length === 0) continue
-    const rnd = random(unit.node_id)
+    // Every seed draws the same history.
+    const rnd = generator(unit.node_id)
     const noise = (amp: number) => (rnd() * 2 - 1) * amp
     let soil1 = c.soilStart
     let soil2 = c.soilStart + 4
