@@ -65,11 +65,13 @@ export class ProtectedStore implements CredentialStore {
   private epoch = 0
   private writes: Promise<void> = Promise.resolve()
   private loading: Promise<void> | undefined
+  private opened: Promise<Cipher | undefined> | undefined
 
+  /** `openCipher` is called once, when a value is first sealed or opened. */
   constructor(
     private readonly storage: StorageArea,
     private readonly prefix: string,
-    private readonly cipher: Promise<Cipher | undefined>,
+    private readonly openCipher: () => Promise<Cipher | undefined>,
   ) {}
 
   load(): Promise<void> {
@@ -87,7 +89,7 @@ export class ProtectedStore implements CredentialStore {
     const epoch = this.epoch
     const current = () => this.stamps.get(key) === mine && this.epoch === epoch
     this.writes = this.writes.then(async () => {
-      const cipher = await this.cipher.catch(() => undefined)
+      const cipher = await this.cipher()
       if (!cipher) return
       try {
         const sealed = await cipher.seal(key, value)
@@ -116,6 +118,11 @@ export class ProtectedStore implements CredentialStore {
     return this.writes
   }
 
+  private cipher(): Promise<Cipher | undefined> {
+    this.opened ??= this.openCipher().catch(() => undefined)
+    return this.opened
+  }
+
   private touch(key: string): number {
     const s = ++this.stamp
     this.stamps.set(key, s)
@@ -131,7 +138,7 @@ export class ProtectedStore implements CredentialStore {
     }))
     // Nothing sealed yet (a first start): no need to wait for the key before the first screen.
     if (found.length === 0) return
-    const cipher = await this.cipher.catch(() => undefined)
+    const cipher = await this.cipher()
     if (!cipher) return
     await Promise.all(
       found.map(async ({ key, sealed, stamp }) => {
@@ -195,12 +202,9 @@ export async function openCredentialKey(
 export function createCredentialStore(storage: StorageArea, prefix: string): ProtectedStore {
   const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined
   const idb = globalThis.indexedDB as IDBFactory | undefined
-  const cipher =
-    subtle && idb
-      ? openCredentialKey(idb, subtle).then(
-          (key) => aesGcmCipher(key, subtle),
-          () => undefined,
-        )
-      : Promise.resolve(undefined)
-  return new ProtectedStore(storage, prefix, cipher)
+  // The key database is opened only once there is something to seal or to open: a first start
+  // shows its login screen without waiting on it.
+  return new ProtectedStore(storage, prefix, async () =>
+    subtle && idb ? aesGcmCipher(await openCredentialKey(idb, subtle), subtle) : undefined,
+  )
 }

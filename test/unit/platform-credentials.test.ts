@@ -45,12 +45,19 @@ describe('protected credential store with AES-GCM', () => {
   it('keeps values sealed in storage and reads them back at the next start', async () => {
     const storage = new MemoryStorage()
     const key = await newKey()
-    const first = new ProtectedStore(storage, PREFIX, Promise.resolve(aesGcmCipher(key)))
+    let opened = 0
+    const first = new ProtectedStore(storage, PREFIX, () => {
+      opened++
+      return Promise.resolve(aesGcmCipher(key))
+    })
     await first.load()
+    // Nothing stored yet: the key is not even looked up.
+    expect(opened).toBe(0)
     first.set('password1', 'mật khẩu bí mật')
     first.set('username1', 'nongdan')
     expect(first.get('password1')).toBe('mật khẩu bí mật')
     await first.settled()
+    expect(opened).toBe(1)
 
     const stored = sealedEntries(storage)
     expect(Object.keys(stored).sort()).toEqual([PREFIX + 'password1', PREFIX + 'username1'])
@@ -59,7 +66,7 @@ describe('protected credential store with AES-GCM', () => {
       expect(atob(v)).not.toContain('nongdan')
     }
 
-    const next = new ProtectedStore(storage, PREFIX, Promise.resolve(aesGcmCipher(key)))
+    const next = new ProtectedStore(storage, PREFIX, () => Promise.resolve(aesGcmCipher(key)))
     expect(next.get('password1')).toBeNull()
     await next.load()
     expect(next.get('password1')).toBe('mật khẩu bí mật')
@@ -77,20 +84,21 @@ describe('protected credential store with AES-GCM', () => {
   it('drops values it can no longer read: another key, or a value moved to another name', async () => {
     const storage = new MemoryStorage()
     const key = await newKey()
-    const writer = new ProtectedStore(storage, PREFIX, Promise.resolve(aesGcmCipher(key)))
+    const writer = new ProtectedStore(storage, PREFIX, () => Promise.resolve(aesGcmCipher(key)))
     writer.set('password1', 'secret')
     writer.set('username1', 'grower')
     await writer.settled()
     // Swapping sealed values between names must not pass the name check.
     storage.setItem(PREFIX + 'token', storage.getItem(PREFIX + 'password1')!)
 
-    const sameKey = new ProtectedStore(storage, PREFIX, Promise.resolve(aesGcmCipher(key)))
+    const sameKey = new ProtectedStore(storage, PREFIX, () => Promise.resolve(aesGcmCipher(key)))
     await sameKey.load()
     expect(sameKey.get('token')).toBeNull()
     expect(storage.getItem(PREFIX + 'token')).toBeNull()
     expect(sameKey.get('password1')).toBe('secret')
 
-    const otherKey = new ProtectedStore(storage, PREFIX, Promise.resolve(aesGcmCipher(await newKey())))
+    const other = aesGcmCipher(await newKey())
+    const otherKey = new ProtectedStore(storage, PREFIX, () => Promise.resolve(other))
     await otherKey.load()
     expect(otherKey.get('password1')).toBeNull()
     expect(sealedEntries(storage)).toEqual({})
@@ -101,7 +109,7 @@ describe('protected credential store, writes in flight', () => {
   it('lands the last of several sets', async () => {
     const storage = new MemoryStorage()
     const cipher = new HeldCipher()
-    const store = new ProtectedStore(storage, PREFIX, Promise.resolve(cipher))
+    const store = new ProtectedStore(storage, PREFIX, () => Promise.resolve(cipher))
     store.set('token', 'one')
     store.set('token', 'two')
     await tick()
@@ -119,7 +127,7 @@ describe('protected credential store, writes in flight', () => {
     const storage = new MemoryStorage()
     storage.setItem(PREFIX + 'password1', 'sealed(old)')
     const cipher = new HeldCipher()
-    const store = new ProtectedStore(storage, PREFIX, Promise.resolve(cipher))
+    const store = new ProtectedStore(storage, PREFIX, () => Promise.resolve(cipher))
     await store.load()
     store.set('password1', 'new')
     wipe(store)
@@ -135,7 +143,7 @@ describe('protected credential store, writes in flight', () => {
   it('keeps a set made after clear', async () => {
     const storage = new MemoryStorage()
     const cipher = new HeldCipher()
-    const store = new ProtectedStore(storage, PREFIX, Promise.resolve(cipher))
+    const store = new ProtectedStore(storage, PREFIX, () => Promise.resolve(cipher))
     store.set('token', 'before')
     store.clear()
     store.set('token', 'after')
@@ -151,7 +159,7 @@ describe('protected credential store, writes in flight', () => {
     const storage = new MemoryStorage()
     storage.setItem(PREFIX + 'token', 'sealed(old)')
     const cipher = new HeldCipher()
-    const store = new ProtectedStore(storage, PREFIX, Promise.resolve(cipher))
+    const store = new ProtectedStore(storage, PREFIX, () => Promise.resolve(cipher))
     await store.load()
     store.set('token', 'new')
     await tick()
@@ -167,7 +175,7 @@ describe('protected credential store, writes in flight', () => {
     storage.setItem(PREFIX + 'password1', 'sealed(old-pass)')
     let giveCipher!: (c: Cipher) => void
     const cipher = new HeldCipher()
-    const store = new ProtectedStore(storage, PREFIX, new Promise<Cipher>((r) => (giveCipher = r)))
+    const store = new ProtectedStore(storage, PREFIX, () => new Promise<Cipher>((r) => (giveCipher = r)))
     const loading = store.load()
     store.set('username1', 'new-user')
     giveCipher(cipher)
@@ -177,7 +185,7 @@ describe('protected credential store, writes in flight', () => {
 
     const storage2 = new MemoryStorage()
     storage2.setItem(PREFIX + 'password1', 'sealed(old-pass)')
-    const store2 = new ProtectedStore(storage2, PREFIX, new Promise<Cipher>((r) => (giveCipher = r)))
+    const store2 = new ProtectedStore(storage2, PREFIX, () => new Promise<Cipher>((r) => (giveCipher = r)))
     const loading2 = store2.load()
     store2.clear()
     giveCipher(cipher)
@@ -189,7 +197,7 @@ describe('protected credential store, writes in flight', () => {
 describe('protected credential store without a cipher', () => {
   it('holds values in memory only', async () => {
     const storage = new MemoryStorage()
-    const store = new ProtectedStore(storage, PREFIX, Promise.resolve(undefined))
+    const store = new ProtectedStore(storage, PREFIX, () => Promise.resolve(undefined))
     await store.load()
     store.set('password1', 'secret')
     await store.settled()
@@ -199,7 +207,7 @@ describe('protected credential store without a cipher', () => {
 
   it('falls back to memory when the key cannot be had', async () => {
     const storage = new MemoryStorage()
-    const store = new ProtectedStore(storage, PREFIX, Promise.reject(new Error('no IndexedDB')))
+    const store = new ProtectedStore(storage, PREFIX, () => Promise.reject(new Error('no IndexedDB')))
     await store.load()
     store.set('token', 't')
     await store.settled()
