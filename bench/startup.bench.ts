@@ -15,7 +15,8 @@ import { CHROMIUM_ARGS, findChromium, PHONE } from '../test/e2e/chromium.ts'
 import { median, round, buildClient } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = 7
+// Single runs on this kind of machine spread by a third; fewer repeats leave the median unsettled.
+const RUNS = 21
 const CPU_SLOWDOWN = 4
 const TARGET_GZIP_KB = 120
 const TARGET_RATIO = 1.5
@@ -173,6 +174,8 @@ export async function run(): Promise<Record<string, unknown>> {
     const appMs = median(appRuns.map((r) => r.ms))
     const emptyMs = median(emptyRuns.map((r) => r.ms))
     const ratio = Math.round((appMs / emptyMs) * 100) / 100
+    // Each app run against the empty run just after it, so that slow spells of the machine cancel.
+    const pairedRatio = round(median(appRuns.map((r, i) => r.ms / emptyRuns[i]!.ms)))
 
     return {
       loginRoute: {
@@ -189,6 +192,7 @@ export async function run(): Promise<Record<string, unknown>> {
         appMedianMs: round(appMs),
         emptyMedianMs: round(emptyMs),
         ratio,
+        pairedRatio,
         targetRatio: TARGET_RATIO,
         withinTarget: ratio <= TARGET_RATIO,
         appRunsMs: appRuns.map((r) => round(r.ms)),
