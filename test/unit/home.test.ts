@@ -107,6 +107,20 @@ describe('home list', () => {
     expect([vm.tiles, t.ctx.shell.countNotification]).toEqual([[], 0])
   })
 
+  it('drops answers that arrive after the screen was left', async () => {
+    const t = testApp(({ service }) =>
+      service.hold('getAllManagementUnit').hold('getCountNotificationWithSystem'),
+    )
+    const vm = new PigHomeController(t.ctx)
+    vm.enter()
+    vm.leave()
+    t.ctx.shell.countNotification = 4
+    t.service.release('getAllManagementUnit', [unit(101, 1)])
+    t.service.release('getCountNotificationWithSystem', 15)
+    await settle()
+    expect([vm.tiles, t.ctx.shell.countNotification]).toEqual([[], 4])
+  })
+
   it('opens the unit monitoring route', () => {
     const t = testApp()
     new PigHomeController(t.ctx).open(unit(103, 1))

@@ -18,6 +18,7 @@ export function orderTiles(units: readonly ManagementUnitItem[]): ManagementUnit
 
 export class PigHomeController {
   allManagementUnit: ManagementUnitItem[] = []
+  private left = false
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -36,15 +37,18 @@ export class PigHomeController {
     api.managementUnit
       .getAllManagementUnit({ gateway_id: shell.gateway_id, system_id: shell.system_id })
       .then((list) => {
-        this.allManagementUnit = recordList<ManagementUnitItem>(list)
+        if (!this.left) this.allManagementUnit = recordList<ManagementUnitItem>(list)
       })
     shell.countNotification = 0
     api.notificationService.getCountNotificationWithSystem({ system_id: shell.system_id }).then((count) => {
-      shell.countNotification = asNumber(count)
+      // A late answer must not overwrite the count that the next screen has set.
+      if (!this.left) shell.countNotification = asNumber(count)
     })
   }
 
-  leave(): void {}
+  leave(): void {
+    this.left = true
+  }
 
   open(unit: ManagementUnitItem): void {
     this.ctx.navigate(`/monitoryDetail/${unit.management_unit_id}`)
