@@ -71,6 +71,24 @@ describe('chart series', () => {
     ],
     ['every value above 5000 marks no minimum', [8000, 7000, 6000], [[2, 'red']]],
     [
+      'a reading of exactly 5000 is the minimum when none is lower',
+      [6000, 5000, 7000],
+      [
+        [0, 'red'],
+        [1, 'red'],
+        [2, 'green'],
+      ],
+    ],
+    [
+      'a reading of exactly 0 is the maximum when none is higher',
+      [-1, 0, -2],
+      [
+        [0, 'red'],
+        [1, 'red'],
+        [2, 'green'],
+      ],
+    ],
+    [
       'every value below 0 marks no maximum',
       [-1, -3],
       [

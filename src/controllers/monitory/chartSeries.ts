@@ -73,21 +73,32 @@ export function seriesOfHistory(answer: unknown): ChartPoint[] {
  * minimum and the newest holding the maximum red (over green when they coincide).
  */
 function markNewestFirst(points: ChartPoint[]): void {
+  // One pass: the first index that reaches the running extreme is the newest holding it. A
+  // reading equal to the starting bound counts only while nothing went beyond it.
   let min = MIN_START
   let max = MAX_START
-  for (const p of points) {
-    if (p.y < min) min = p.y
-    if (p.y > max) max = p.y
+  let minAt = -1
+  let maxAt = -1
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!
+    const y = p.y
     p.color = null
     p.marker = false
+    if (y < min || (minAt < 0 && y === min)) {
+      min = y
+      minAt = i
+    }
+    if (y > max || (maxAt < 0 && y === max)) {
+      max = y
+      maxAt = i
+    }
   }
   const newest = points[0]
   if (!newest) return
   newest.color = NEWEST_COLOR
   newest.marker = true
-  const minPoint = points.find((p) => p.y <= min)
-  const maxPoint = points.find((p) => p.y >= max)
-  for (const p of [minPoint, maxPoint]) {
+  for (const at of [minAt, maxAt]) {
+    const p = points[at]
     if (!p) continue
     p.color = EXTREME_COLOR
     p.marker = true
