@@ -13,7 +13,8 @@ import { CHROMIUM_ARGS, findChromium, PHONE } from '../test/e2e/chromium.ts'
 import { median, round, buildClient } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const RUNS = 7
+// First opens on this kind of machine spread by half; fewer pages leave the median unsettled.
+const RUNS = 15
 const WARM_OPENS = 5
 const SLIDES = 20
 const CPU_SLOWDOWN = 4
