@@ -13,12 +13,13 @@ const unit = (id: number, position: number, notificationCount = 0): ManagementUn
 
 describe('home list', () => {
   it.each([
-    [0, '0', false],
-    [9, '9', false],
-    [10, '9', true],
-    [57, '9', true],
-    [null, '0', false],
-  ])('badge for %s', (count, text, more) => expect(badgeText(count)).toEqual({ text, more }))
+    [0, '0', false, 0],
+    [9, '9', false, 9],
+    [10, '9', true, 10],
+    [57, '9', true, 57],
+    [null, '0', false, 0],
+    [undefined, '0', false, 0],
+  ])('badge for %s', (count, text, more, unread) => expect(badgeText(count)).toEqual({ text, more, unread }))
 
   it('orders tiles by position and keeps the service order for equal ones', () => {
     expect(
@@ -107,18 +108,17 @@ describe('home list', () => {
     expect([vm.tiles, t.ctx.shell.countNotification]).toEqual([[], 0])
   })
 
-  it('drops answers that arrive after the screen was left', async () => {
+  it('still stores the system count when its answer arrives after the screen was left', async () => {
     const t = testApp(({ service }) =>
       service.hold('getAllManagementUnit').hold('getCountNotificationWithSystem'),
     )
     const vm = new PigHomeController(t.ctx)
     vm.enter()
     vm.leave()
-    t.ctx.shell.countNotification = 4
     t.service.release('getAllManagementUnit', [unit(101, 1)])
     t.service.release('getCountNotificationWithSystem', 15)
     await settle()
-    expect([vm.tiles, t.ctx.shell.countNotification]).toEqual([[], 4])
+    expect(t.ctx.shell.countNotification).toBe(15)
   })
 
   it('opens the unit monitoring route', () => {

@@ -2,10 +2,10 @@ import type { AppContext } from '../../app/context'
 import type { ManagementUnitItem } from '../../services/records'
 import { asNumber, recordList } from '../../lib/guards'
 
-/** "9" with a raised "+" from ten unread on. */
-export function badgeText(count: unknown): { text: string; more: boolean } {
+/** "9" with a raised "+" from ten unread on; `unread` is the count read out to screen readers. */
+export function badgeText(count: unknown): { text: string; more: boolean; unread: number } {
   const n = asNumber(count)
-  return n >= 10 ? { text: '9', more: true } : { text: String(n), more: false }
+  return { text: n >= 10 ? '9' : String(n), more: n >= 10, unread: n }
 }
 
 /** Ascending `position`; equal positions keep the service's order. */
@@ -18,7 +18,6 @@ export function orderTiles(units: readonly ManagementUnitItem[]): ManagementUnit
 
 export class PigHomeController {
   allManagementUnit: ManagementUnitItem[] = []
-  private left = false
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -37,18 +36,16 @@ export class PigHomeController {
     api.managementUnit
       .getAllManagementUnit({ gateway_id: shell.gateway_id, system_id: shell.system_id })
       .then((list) => {
-        if (!this.left) this.allManagementUnit = recordList<ManagementUnitItem>(list)
+        this.allManagementUnit = recordList<ManagementUnitItem>(list)
       })
     shell.countNotification = 0
+    // Nothing is cancelled on leaving: a late count is still the system's total.
     api.notificationService.getCountNotificationWithSystem({ system_id: shell.system_id }).then((count) => {
-      // A late answer must not overwrite the count that the next screen has set.
-      if (!this.left) shell.countNotification = asNumber(count)
+      shell.countNotification = asNumber(count)
     })
   }
 
-  leave(): void {
-    this.left = true
-  }
+  leave(): void {}
 
   open(unit: ManagementUnitItem): void {
     this.ctx.navigate(`/monitoryDetail/${unit.management_unit_id}`)
