@@ -31,7 +31,8 @@ async function main(): Promise<void> {
     route: () => router.current.value.path,
   })
   ctx.shell.start()
-  void router.start()
+  // A reload keeps the address, but page unload has ended the session: every run starts on "/".
+  void router.start('/')
   createVueApp(Shell).provide(CONTEXT, ctx).provide(ROUTER, router).mount('#app')
   startChannel()
 }

@@ -54,6 +54,15 @@ export function normalise(path: string): string {
   return p.length > 1 ? p.replace(/\/+$/, '') || '/' : p
 }
 
+/** A malformed escape ("%zz") is kept as typed instead of stopping the app. */
+function decoded(text: string, decode: (t: string) => string): string {
+  try {
+    return decode(text)
+  } catch {
+    return text
+  }
+}
+
 export interface Match {
   def: RouteDef
   params: Record<string, string>
@@ -65,7 +74,7 @@ export function matchRoute(routes: readonly Compiled[], path: string): Match | n
     if (!m) continue
     const params: Record<string, string> = {}
     r.keys.forEach((k, i) => {
-      params[k] = decodeURIComponent(m[i + 1] ?? '')
+      params[k] = decoded(m[i + 1] ?? '', decodeURIComponent)
     })
     return { def: r.def, params }
   }
@@ -93,15 +102,18 @@ export class HashRouter {
     this.routes = routes.map(compile)
   }
 
-  /** Resolves the address the page was opened with and follows the history from then on. */
-  start(): Promise<void> {
+  /**
+   * Shows `first` (by default the address the page was opened with) in place of the current
+   * entry, and follows the history from then on.
+   */
+  start(first: string = this.hashPath()): Promise<void> {
     const follow = () => {
       const path = this.hashPath()
       if (path !== this.current.value.path) void this.show(path, 'replace')
     }
     this.win.addEventListener('popstate', follow)
     this.win.addEventListener('hashchange', follow)
-    return this.show(this.hashPath(), 'replace')
+    return this.show(first, 'replace')
   }
 
   /** A new history entry; the same path as the current one changes nothing. */
@@ -111,7 +123,7 @@ export class HashRouter {
   }
 
   private hashPath(): string {
-    return normalise(decodeURI(this.win.location.hash.replace(/^#/, '')))
+    return normalise(decoded(this.win.location.hash.replace(/^#/, ''), decodeURI))
   }
 
   private async show(raw: string, mode: 'push' | 'replace'): Promise<void> {

@@ -124,6 +124,13 @@ test.describe('routes and platform', () => {
     await expect(page.locator('.unit-tile')).toHaveCount(4)
     await page.goto('./#/addLocation')
     await expect(page).toHaveURL(/#\/pighome$/)
+    // A reload ends the session, so the new run starts on an empty login, not on the address.
+    await page.reload()
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.getByPlaceholder('Username')).toHaveValue('')
+    await page.goto('./#/pighome%zz')
+    await expect(page).toHaveURL(/#\/$/)
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
   })
 
   test('losing the network shows the dialog, and retry closes it only once the network is back', async ({

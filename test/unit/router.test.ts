@@ -38,6 +38,11 @@ class FakeWindow implements RouterWindow {
     this.location.hash = this.entries[this.index] ?? ''
     for (const l of this.listeners) l()
   }
+  /** The grower edits the address. */
+  type(hash: string): void {
+    this.location.hash = hash
+    for (const l of this.listeners) l()
+  }
 }
 
 function setup(hash: string, extra: RouteDef[] = []) {
@@ -70,12 +75,30 @@ describe('hash router', () => {
     ['', '/', Login],
     ['#/pighome/', '/pighome', Home],
     ['#/pighome/extra', '/', Login],
+    ['#/%zz', '/', Login],
   ])('opens %j on %j', async (hash, path, component) => {
     const { router, win } = setup(hash)
     await router.start()
     expect(router.current.value.path).toBe(path)
     expect(router.current.value.component).toBe(component)
     expect(win.entries).toHaveLength(1)
+  })
+
+  it('starts on the path it is given, whatever the address says', async () => {
+    const { router, win } = setup('#/pighome')
+    await router.start('/')
+    expect(router.current.value.component).toBe(Login)
+    expect(win.entries).toEqual(['#/'])
+  })
+
+  it('keeps a malformed escape as typed, in a parameter and in a later address', async () => {
+    const { router, win } = setup('#/')
+    await router.start()
+    await router.push('/monitoryDetail/%E0%A4%A')
+    expect(router.current.value.params).toEqual({ nodeId: '%E0%A4%A' })
+    win.type('#/pighome%')
+    await Promise.resolve()
+    expect(router.current.value.path).toBe('/')
   })
 
   it('passes route parameters as texts and loads a lazy screen once', async () => {
