@@ -124,7 +124,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       return () => doc.removeEventListener('visibilitychange', listener)
     },
     onUnload(handler) {
-      win.addEventListener('pagehide', () => handler())
+      // A page kept for the back button is not unloaded: it comes back with its session.
+      win.addEventListener('pagehide', (e) => {
+        if (!e.persisted) handler()
+      })
     },
     getPicture: (opts: CameraOptions) => pickPicture(doc, opts, pictures),
     async upload(fileUrl: string, url: string, opts: UploadOptions) {

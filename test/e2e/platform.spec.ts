@@ -175,6 +175,21 @@ test('device ready, a lasting device id and sealed credentials that survive a re
   expect(await t(page, (t) => t.platform.credentials.get('password1'))).toBeNull()
 })
 
+test('page unload runs when the page goes, not when it is kept to come back to', async ({ page }) => {
+  await open(page)
+  const runs = await t(page, (t) => {
+    let n = 0
+    t.platform.onUnload(() => n++)
+    const hide = (persisted: boolean) =>
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted }))
+    hide(true)
+    const kept = n
+    hide(false)
+    return [kept, n]
+  })
+  expect(runs).toEqual([0, 1])
+})
+
 test('the back gesture under hash routing: handled, re-armed, and apart from ordinary moves', async ({
   page,
 }) => {
