@@ -18,6 +18,11 @@ export class DialogStack {
     return this.ids.includes(id)
   }
 
+  /** Place from the bottom: a dialog opened later shows above those opened before it. */
+  depth(id: string): number {
+    return this.ids.indexOf(id)
+  }
+
   get top(): string | undefined {
     return this.ids[this.ids.length - 1]
   }

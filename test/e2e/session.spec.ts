@@ -152,6 +152,17 @@ test.describe('routes and platform', () => {
     await expect(page).toHaveURL(/#\/pighome$/)
   })
 
+  test('a dialog opened later shows above the one already open', async ({ page, context, testControl }) => {
+    await testControl.fault('checkLogin', { mode: 'stall', ms: 20_000 })
+    await logIn(page)
+    await expect(dialog(page, 'Đang kiểm tra')).toBeVisible()
+    await context.setOffline(true)
+    // A trial click fails while anything covers the button.
+    await dialog(page, 'Không có kết nối mạng')
+      .getByRole('button', { name: 'Thử lại' })
+      .click({ trial: true, timeout: 3000 })
+  })
+
   test('the back gesture on the home list asks before leaving the app', async ({ page }) => {
     await logIn(page)
     await expect(page.locator('.unit-tile')).toHaveCount(4)
