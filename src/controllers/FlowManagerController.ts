@@ -13,6 +13,12 @@ export interface HeaderConfig {
   classIcon: string | null
 }
 
+/** A header icon's link: screens give a route ("/pighome") or a ready link ("#/monitoryDetail/5"). */
+export function headerLink(target: string | null): string {
+  const t = target ?? ''
+  return t.startsWith('#') ? t : `#${t}`
+}
+
 export interface LeftIcon {
   hrefIcon: string
   classIcon: string

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testApp, type TestApp } from '../fakes/context'
+import { headerLink } from '../../src/controllers/FlowManagerController'
 
 const account = (system_id: number) => ({
   checkAccount: '1',
@@ -14,6 +15,12 @@ function saved(password = 'oldpass12') {
     platform.credentials.set('password1', password)
   }
 }
+
+it.each([
+  ['/pighome', '#/pighome'],
+  ['#/monitoryDetail/5', '#/monitoryDetail/5'],
+  [null, '#'],
+])('header icon target %j links to %j', (target, link) => expect(headerLink(target)).toBe(link))
 
 describe('automatic login', () => {
   it('logs in with the saved credentials, goes home at once and logs "login - retain "', async () => {
