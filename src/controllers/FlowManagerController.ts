@@ -148,12 +148,13 @@ export class FlowManagerController {
   // ---- login answers (shared with the login screen) ------------------------------------
 
   /**
-   * Stores what every non-null answer carries, then copies the account when the answer is an
-   * accepted one with an account entry, and says whether it was. A null or shapeless answer
-   * changes nothing.
+   * Stores what every non-null answer carries (an answer that is no record carries no token),
+   * then copies the account when the answer is an accepted one with an account entry, and says
+   * whether it was. A null answer changes nothing.
    */
-  applyLoginAnswer(answer: LoginAnswer | null, username: string, password: string): boolean {
-    if (!isRecord(answer)) return false
+  applyLoginAnswer(reply: LoginAnswer | null, username: string, password: string): boolean {
+    if (reply === null || reply === undefined) return false
+    const answer: Partial<LoginAnswer> = isRecord(reply) ? reply : {}
     const { store, globals } = this.ctx
     const token = typeof answer.token === 'string' ? answer.token : ''
     store.set('username1', username)
@@ -344,8 +345,7 @@ export class FlowManagerController {
   }
 
   checkInternet(): void {
-    const type = this.ctx.platform.networkType()
-    if (type === 'none' || type === undefined) return
+    if (this.ctx.platform.networkType() === 'none') return
     this.ctx.dialogs.close('templateCheckInternet')
     this.flagInternet = false
     this.ctx.navigate('/')

@@ -120,6 +120,30 @@ describe('login screen', () => {
     expect(t.routes).toEqual([])
   })
 
+  it.each([
+    ['an empty text', ''],
+    ['a number', 0],
+    ['a list', [ACCEPTED]],
+  ])(
+    'stores the typed credentials and no token for %s as the answer, and counts it as a refusal',
+    async (_name, answer) => {
+      const t = testApp(({ platform, service }) => {
+        platform.setNetwork('wifi')
+        platform.store.set('token', 'old')
+        service.answer('checkLogin', answer)
+      })
+      const vm = login(t)
+      vm.setUsername('NongDan')
+      vm.password = 'pw'
+      vm.checkLogin()
+      await vi.advanceTimersByTimeAsync(8000)
+      const keys = ['username1', 'password1', 'statusPhone', 'token'] as const
+      expect(keys.map((k) => t.ctx.store.get(k))).toEqual(['nongdan', 'pw', 'true', ''])
+      expect(t.ctx.shell.messageLogin).toBe('Bạn đã nhập sai tên đăng nhập/mật khẩu.!')
+      expect(t.routes).toEqual([])
+    },
+  )
+
   it('sends nothing without network, and says so at once', () => {
     const t = testApp(({ platform }) => platform.setNetwork('none'))
     const vm = login(t)

@@ -265,6 +265,14 @@ describe('network watchdog', () => {
     expect([dialogs.ids, shell.flagInternet, t.routes]).toEqual([[], false, ['/']])
     shell.stop()
   })
+
+  it('lets retry close the dialog when the network type cannot be read', () => {
+    const t = testApp((s) => s.platform.setNetwork(undefined))
+    t.ctx.dialogs.open('templateCheckInternet')
+    t.ctx.shell.flagInternet = true
+    t.ctx.shell.checkInternet()
+    expect([t.ctx.dialogs.ids, t.ctx.shell.flagInternet]).toEqual([[], false])
+  })
 })
 
 describe('start-up', () => {
