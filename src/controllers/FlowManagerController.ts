@@ -1,6 +1,6 @@
 import type { ShellContext } from '../app/context'
 import type { PermissionEntry, LoginAnswer, Account } from '../services/records'
-import { isRecord, recordList } from '../lib/guards'
+import { asNumber, isRecord, recordList } from '../lib/guards'
 import { sameId } from '../lib/ids'
 import { yyyymmdd } from '../lib/dates'
 
@@ -165,10 +165,12 @@ export class FlowManagerController {
     const accounts = recordList<Account>(answer.data)
     const first = accounts[0]
     if (String(answer.checkAccount) !== '1' || !first) return false
-    this.system_id = Number(first.system_id)
-    this.gateway_id = first.gateway_id
-    this.customer_name = String(first.name ?? '')
-    this.user_id = first.user_id
+    // An entry missing its ids leaves them as before a login, not as "undefined" or NaN.
+    const entry: Partial<Account> = first
+    this.system_id = asNumber(entry.system_id)
+    this.gateway_id = entry.gateway_id ?? null
+    this.customer_name = String(entry.name ?? '')
+    this.user_id = entry.user_id ?? ''
     this.permission = recordList<PermissionEntry>(answer.permission)
     this.registerPushKey()
     return true

@@ -120,6 +120,20 @@ describe('login screen', () => {
     expect(t.routes).toEqual([])
   })
 
+  it('keeps the ids as before a login when the account entry lacks them', async () => {
+    const t = testApp(({ platform, service }) => {
+      platform.setNetwork('wifi')
+      service.answer('checkLogin', { ...ACCEPTED, data: [{ name: 'HTX Xanh' }] })
+    })
+    t.platform.fireDeviceReady()
+    login(t).checkLogin()
+    await vi.advanceTimersByTimeAsync(500)
+    const { shell } = t.ctx
+    expect([shell.system_id, shell.gateway_id, shell.user_id]).toEqual([0, null, ''])
+    expect(t.service.sent('deleteAndInsertMobileStringKey')).toMatchObject([{ user_id: '' }])
+    expect(t.channel.count('changeNotificationNaN')).toBe(0)
+  })
+
   it.each([
     ['an empty text', ''],
     ['a number', 0],
