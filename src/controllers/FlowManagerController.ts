@@ -340,8 +340,10 @@ export class FlowManagerController {
   }
 
   private checkNetwork(): void {
-    if (this.ctx.platform.networkType() === 'none' && !this.flagInternet) {
-      this.ctx.dialogs.open('templateCheckInternet')
+    const { dialogs, platform } = this.ctx
+    // Screens that close all dialogs also close this one; it comes back while the network is out.
+    if (platform.networkType() === 'none' && !dialogs.isOpen('templateCheckInternet')) {
+      dialogs.open('templateCheckInternet')
       this.flagInternet = true
     }
   }

@@ -266,6 +266,17 @@ describe('network watchdog', () => {
     shell.stop()
   })
 
+  it('opens the dialog again when a screen closed all dialogs while the network is still out', async () => {
+    const t = testApp((s) => s.platform.setNetwork('none'))
+    const { shell, dialogs } = t.ctx
+    shell.start()
+    await vi.advanceTimersByTimeAsync(1000)
+    dialogs.closeAll()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([dialogs.ids, shell.flagInternet]).toEqual([['templateCheckInternet'], true])
+    shell.stop()
+  })
+
   it('lets retry close the dialog when the network type cannot be read', () => {
     const t = testApp((s) => s.platform.setNetwork(undefined))
     t.ctx.dialogs.open('templateCheckInternet')
