@@ -123,7 +123,9 @@ describe('login screen', () => {
   it('keeps the ids as before a login when the account entry lacks them', async () => {
     const t = testApp(({ platform, service }) => {
       platform.setNetwork('wifi')
-      service.answer('checkLogin', { ...ACCEPTED, data: [{ name: 'HTX Xanh' }] })
+      service
+        .answer('checkLogin', { ...ACCEPTED, data: [{ name: 'HTX Xanh' }] })
+        .answer('deleteAndInsertMobileStringKey', null)
     })
     t.platform.fireDeviceReady()
     login(t).checkLogin()
