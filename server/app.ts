@@ -70,10 +70,16 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
 
   const endpoints = createRegistry(app, {
     authenticate: (req) => sessions.byHeader(req.headers.authorization),
-    record: (r) => {
-      requests.push(r)
-      if (requests.length > 5000) requests.splice(0, requests.length - 5000)
-    },
+    // Outside a test run nothing is kept: bodies would be memory that anyone can fill, and the
+    // bearer headers tokens held in clear.
+    ...(opts.testControl
+      ? {
+          record: (r: RecordedRequest) => {
+            requests.push(r)
+            if (requests.length > 5000) requests.splice(0, requests.length - 5000)
+          },
+        }
+      : {}),
     fault: (endpoint) => faults.get(endpoint),
   })
   const ctx: ServiceContext = {

@@ -78,7 +78,8 @@ export const REDACTED = '[redacted]'
 
 export interface RegistryHooks {
   authenticate(req: FastifyRequest): SessionUser | null
-  record(r: RecordedRequest): void
+  /** Test runs only: what arrived, before any check, so that tests also see refused requests. */
+  record?(r: RecordedRequest): void
   fault(endpoint: string): Fault | undefined
 }
 
@@ -92,7 +93,10 @@ export function createRegistry(app: FastifyInstance, hooks: RegistryHooks): Endp
       const schema = bodySchema(spec, def)
       app.post(
         `/${path}`,
-        { schema: schema ? { body: schema } : {}, preValidation: async (req) => recordIt(req) },
+        {
+          schema: schema ? { body: schema } : {},
+          ...(hooks.record ? { preValidation: async (req: FastifyRequest) => recordIt(req) } : {}),
+        },
         async (req: FastifyRequest, reply: FastifyReply) => {
           if (spec.fields === null && req.body !== undefined && req.body !== null) {
             throw new HttpError(400, 'this endpoint takes no body')
@@ -108,7 +112,7 @@ export function createRegistry(app: FastifyInstance, hooks: RegistryHooks): Endp
       )
       function recordIt(req: FastifyRequest) {
         const auth = req.headers.authorization
-        hooks.record({
+        hooks.record?.({
           endpoint: spec.endpoint,
           body: redactSecrets(req.body ?? null),
           authorization: typeof auth === 'string' ? auth : null,

@@ -1,0 +1,22 @@
+import { afterEach, expect, it } from 'vitest'
+import { buildService, type Service } from '../../server/app.ts'
+
+let svc: Service | undefined
+afterEach(async () => {
+  await svc?.close()
+  svc = undefined
+})
+
+it('outside a test run has no test-control routes and keeps nothing that was sent', async () => {
+  svc = await buildService({ database: ':memory:', clientDir: null })
+  const sent = await svc.app.inject({
+    method: 'POST',
+    url: '/api/getAllManagementUnit',
+    headers: { authorization: 'Bearer not-a-token' },
+    payload: { junk: 'x'.repeat(10_000) },
+  })
+  expect(sent.statusCode).toBe(400)
+  expect(svc.requests).toEqual([])
+  const reset = await svc.app.inject({ method: 'POST', url: '/__test/reset' })
+  expect(reset.statusCode).toBe(404)
+})
