@@ -17,19 +17,35 @@ const KEYS = [
   'MAP_API_KEY',
 ] as const satisfies readonly (keyof DeploymentSettings)[]
 
+function readDemoFile(): Record<string, unknown> {
+  return JSON.parse(readFileSync(new URL('./demo.settings.json', import.meta.url), 'utf8')) as Record<
+    string,
+    unknown
+  >
+}
+
 /** The demo values, overridden one by one by environment variables of the same name. */
 export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): DeploymentSettings {
-  const demo = JSON.parse(
-    readFileSync(new URL('./demo.settings.json', import.meta.url), 'utf8'),
-  ) as DeploymentSettings
-  const out = { ...demo }
+  const demo = readDemoFile()
+  const out = {} as DeploymentSettings
   for (const key of KEYS) {
-    const value = env[key]
-    if (value !== undefined && value !== '') out[key] = value
+    const value = demo[key]
+    out[key] = env[key] || (typeof value === 'string' ? value : '')
   }
   if (!/^[A-Za-z0-9]{32}$/.test(out.COMMAND_CHANNEL_KEY)) {
     throw new Error('COMMAND_CHANNEL_KEY must be 32 letters and digits')
   }
   if (!/^\d{12}$/.test(out.PUSH_SENDER_ID)) throw new Error('PUSH_SENDER_ID must be 12 digits')
   return out
+}
+
+/**
+ * The demo service's growers' passwords ("DEMO_PASSWORD_" + the user name in capitals), each
+ * overridden by the environment variable of the same name.
+ */
+export function demoPassword(username: string, env: NodeJS.ProcessEnv = process.env): string {
+  const key = `DEMO_PASSWORD_${username.toUpperCase()}`
+  const value = env[key] || readDemoFile()[key]
+  if (typeof value !== 'string' || value === '') throw new Error(`${key} is not set`)
+  return value
 }

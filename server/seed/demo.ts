@@ -3,6 +3,8 @@
  * and the README can name them.
  */
 
+import { demoPassword } from '../../config/settings.ts'
+
 export const DEMO_SYSTEMS = [
   { system_id: 12, gateway_id: 1201, name: 'HTX Nông nghiệp Xanh Lâm Đồng' },
   { system_id: 27, gateway_id: 2701, name: 'Trang trại Bình Minh' },
@@ -10,19 +12,19 @@ export const DEMO_SYSTEMS = [
 
 const FULL = ['dieukhien()', 'thietlap()'] as const
 
-/** Passwords here are the demo's published logins; the service stores only their hashes. */
+/** The passwords are settings (the demo's published logins); the service stores only their hashes. */
 export const DEMO_USERS = [
   {
     user_id: 501,
     username: 'nongdan',
-    password: 'nongdan123',
+    password: demoPassword('nongdan'),
     system_id: 12,
     rights: { 101: FULL, 102: FULL, 103: FULL, 104: FULL } as Record<number, readonly string[]>,
   },
   {
     user_id: 502,
     username: 'khach',
-    password: 'khach1234',
+    password: demoPassword('khach'),
     system_id: 12,
     // May switch and set 101 only; sees the others without those rights.
     rights: { 101: FULL, 102: ['thietlap()'] } as Record<number, readonly string[]>,
@@ -30,7 +32,7 @@ export const DEMO_USERS = [
   {
     user_id: 601,
     username: 'binhminh',
-    password: 'binhminh123',
+    password: demoPassword('binhminh'),
     system_id: 27,
     rights: { 201: FULL } as Record<number, readonly string[]>,
   },

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest'
 import { buildService, type Service } from '../../server/app.ts'
+import { demoPassword } from '../../config/settings.ts'
 
 let svc: Service | undefined
 afterEach(async () => {
@@ -19,4 +20,10 @@ it('outside a test run has no test-control routes and keeps nothing that was sen
   expect(svc.requests).toEqual([])
   const reset = await svc.app.inject({ method: 'POST', url: '/__test/reset' })
   expect(reset.statusCode).toBe(404)
+})
+
+it('takes the demo passwords from the settings, each overridable by its own variable', () => {
+  expect(demoPassword('khach', {})).toBe('khach1234')
+  expect(demoPassword('khach', { DEMO_PASSWORD_KHACH: 'doi-mat-khau' })).toBe('doi-mat-khau')
+  expect(() => demoPassword('nobody', {})).toThrow('DEMO_PASSWORD_NOBODY is not set')
 })
