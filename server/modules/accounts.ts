@@ -3,7 +3,7 @@ import { CATALOGUE } from '../../src/services/catalogue.ts'
 import type { Account, LoginAnswer, PermissionEntry } from '../../src/services/records.ts'
 import { HttpError, type JsonSchema } from '../endpoint.ts'
 import type { Module } from '../module.ts'
-import { hashPassword, verifyPassword } from './core.ts'
+import { hashPassword, tokenKey, verifyPassword } from './core.ts'
 import { idSchema, signedIn, text, toId } from './unitAccess.ts'
 
 const user = CATALOGUE.userService
@@ -67,7 +67,7 @@ export const accountsModule: Module = {
         const ok = verifyPassword(String(body.password), row?.password_hash ?? decoy)
         if (!row || !ok) return REFUSED
         const token = randomBytes(32).toString('hex')
-        addToken.run(token, row.user_id, ctx.now().toISOString())
+        addToken.run(tokenKey(token), row.user_id, ctx.now().toISOString())
         const account: Account = {
           system_id: row.system_id,
           gateway_id: row.gateway_id,

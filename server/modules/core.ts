@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db.ts'
 import type { Module } from '../module.ts'
 import type { SessionUser } from '../endpoint.ts'
@@ -17,6 +17,7 @@ export const coreModule: Module = {
     CREATE TABLE IF NOT EXISTS permissions (
       user_id INTEGER NOT NULL REFERENCES users(user_id), management_unit_id INTEGER NOT NULL,
       code TEXT NOT NULL, PRIMARY KEY (user_id, management_unit_id, code));
+    -- "token" holds tokenKey(token), never the token itself.
     CREATE TABLE IF NOT EXISTS tokens (
       token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(user_id), created_at TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS management_units (
@@ -102,6 +103,11 @@ export function verifyPassword(password: string, stored: string): boolean {
   return timingSafeEqual(expected, actual)
 }
 
+/** What the tokens table keeps of a bearer token: a leaked data file then logs nobody in. */
+export function tokenKey(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
 export function userHasRight(db: Db, userId: number, unitId: number, code: string): boolean {
   return !!db
     .prepare('SELECT 1 FROM permissions WHERE user_id = ? AND management_unit_id = ? AND code = ?')
@@ -122,7 +128,7 @@ export function createSessions(db: Db): Sessions {
        FROM tokens t JOIN users u ON u.user_id = t.user_id JOIN systems s ON s.system_id = u.system_id
       WHERE t.token = ?`,
   )
-  const byToken = (token: string) => (lookup.get(token) as SessionUser | undefined) ?? null
+  const byToken = (token: string) => (lookup.get(tokenKey(token)) as SessionUser | undefined) ?? null
   return {
     byToken,
     byHeader(header) {

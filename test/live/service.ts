@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { buildService, type Service } from '../../server/app.ts'
-import { coreModule } from '../../server/modules/core.ts'
+import { coreModule, tokenKey } from '../../server/modules/core.ts'
 import { notificationsModule } from '../../server/modules/notifications.ts'
 import { liveModule } from '../../server/live/index.ts'
 import { waterModule } from '../../server/water/index.ts'
@@ -31,9 +31,9 @@ export async function startService(): Promise<Running> {
     modules: [coreModule, notificationsModule, waterModule, liveModule],
   })
   const put = service.db.prepare('INSERT INTO tokens VALUES (?, ?, ?)')
-  put.run(TOKENS.nongdan, 501, new Date().toISOString())
-  put.run(TOKENS.khach, 502, new Date().toISOString())
-  put.run(TOKENS.binhminh, 601, new Date().toISOString())
+  put.run(tokenKey(TOKENS.nongdan), 501, new Date().toISOString())
+  put.run(tokenKey(TOKENS.khach), 502, new Date().toISOString())
+  put.run(tokenKey(TOKENS.binhminh), 601, new Date().toISOString())
   await service.app.listen({ port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`
   const key = service.ctx.settings.COMMAND_CHANNEL_KEY

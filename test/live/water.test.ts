@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildService, type Service } from '../../server/app.ts'
-import { coreModule } from '../../server/modules/core.ts'
+import { coreModule, tokenKey } from '../../server/modules/core.ts'
 import { MODULES } from '../../server/modules/index.ts'
 import { notificationsModule } from '../../server/modules/notifications.ts'
 import { storedBalanceOf, waterAdvice, waterModule, waterBalanceOf } from '../../server/water/index.ts'
@@ -26,7 +26,7 @@ let service: Service
 
 async function start(modules: readonly Module[]): Promise<Service> {
   const s = await buildService({ database: ':memory:', clientDir: null, modules, now: () => NOW })
-  s.db.prepare('INSERT INTO tokens VALUES (?, ?, ?)').run(TOKENS.nongdan, 501, NOW.toISOString())
+  s.db.prepare('INSERT INTO tokens VALUES (?, ?, ?)').run(tokenKey(TOKENS.nongdan), 501, NOW.toISOString())
   return s
 }
 

@@ -42,6 +42,9 @@ describe('login', () => {
     expect(a.permission).toHaveLength(8)
     expect(a.token).toMatch(/^[0-9a-f]{64}$/)
     expect((await units(a.token)).status).toBe(200)
+    // The data file keeps only a hash of the token.
+    const kept = h.svc.db.prepare('SELECT token FROM tokens').all() as { token: string }[]
+    expect(kept.map((t) => t.token)).not.toContain(a.token)
   })
 
   it.each([

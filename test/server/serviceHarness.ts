@@ -1,4 +1,5 @@
 import { buildService, type Service } from '../../server/app.ts'
+import { tokenKey } from '../../server/modules/core.ts'
 
 /** The grower tokens the tests sign in with; see the demo users. */
 export const TOKENS = {
@@ -20,9 +21,9 @@ export interface Harness {
 export async function startService(now = new Date('2026-12-23T03:00:00Z')): Promise<Harness> {
   const svc = await buildService({ database: ':memory:', clientDir: null, testControl: true, now: () => now })
   const insert = svc.db.prepare('INSERT INTO tokens VALUES (?, ?, ?)')
-  insert.run(TOKENS.owner, 501, now.toISOString())
-  insert.run(TOKENS.guest, 502, now.toISOString())
-  insert.run(TOKENS.other, 601, now.toISOString())
+  insert.run(tokenKey(TOKENS.owner), 501, now.toISOString())
+  insert.run(tokenKey(TOKENS.guest), 502, now.toISOString())
+  insert.run(tokenKey(TOKENS.other), 601, now.toISOString())
   return {
     svc,
     async post(endpoint, body, token = TOKENS.owner) {
