@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { loadDeploymentSettings, type DeploymentSettings } from '../config/settings.ts'
 import { openDatabase, reseed, type Db } from './db.ts'
@@ -59,6 +59,14 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   })
   const requests: RecordedRequest[] = []
   const faults = new Map<string, Fault>()
+
+  // A 5xx answer tells nothing of the database or the code behind it; the operator sees it here.
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status < 500) return reply.send(err)
+    console.error(err)
+    return reply.code(status).send({ statusCode: status, error: 'Internal Server Error' })
+  })
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)

@@ -4,7 +4,7 @@ import type { Module, ServiceContext } from '../module.ts'
 import { CATALOGUE, FEEDS } from '../../src/services/catalogue.ts'
 import type { NotificationExtend } from '../../src/services/records.ts'
 import { DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
-import { createAccess, idSchema, signedIn, toId } from './unitAccess.ts'
+import { createAccess, idSchema, MAX_ID, signedIn, toId } from './unitAccess.ts'
 
 const N = CATALOGUE.notificationService
 
@@ -155,7 +155,7 @@ function registerNotifications({ db, endpoints }: ServiceContext): void {
   endpoints.define(FEEDS.Notification, {
     properties: {
       management_unit_id: idSchema,
-      min: { type: 'integer', minimum: 0 },
+      min: { type: 'integer', minimum: 0, maximum: MAX_ID },
       max: { type: 'integer', minimum: 1, maximum: 100 },
       system_id: idSchema,
     },

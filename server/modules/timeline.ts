@@ -3,7 +3,7 @@ import type { Module, ServiceContext } from '../module.ts'
 import { FEEDS } from '../../src/services/catalogue.ts'
 import type { TimelinePhoto, TimelineSensor } from '../../src/services/records.ts'
 import { DEMO_SYSTEMS, DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
-import { createAccess, idSchema, signedIn, toId } from './unitAccess.ts'
+import { createAccess, idSchema, MAX_ID, signedIn, toId } from './unitAccess.ts'
 
 export interface NewTimelinePhoto extends TimelinePhoto {
   management_unit_id: number
@@ -83,7 +83,7 @@ function registerTimeline({ db, endpoints }: ServiceContext): void {
   endpoints.define(FEEDS.timelineManagementService, {
     properties: {
       management_unit_id: idSchema,
-      min: { type: 'integer', minimum: 0 },
+      min: { type: 'integer', minimum: 0, maximum: MAX_ID },
       max: { type: 'integer', minimum: 1, maximum: 100 },
     },
     handle: (b, user) => {

@@ -6,7 +6,7 @@ import { userHasRight } from './core.ts'
 /** The right to change a unit's settings. */
 export const SETTING_RIGHT = 'thietlap()'
 
-const MAX_ID = 2147483647
+export const MAX_ID = 2147483647
 
 /** Ids from routes travel as text, so an id is an integer or its digits. */
 export const idSchema: JsonSchema = {

@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, expect, it, vi } from 'vitest'
 import { buildService, type Service } from '../../server/app.ts'
 import { demoPassword } from '../../config/settings.ts'
 
@@ -26,4 +26,18 @@ it('takes the demo passwords from the settings, each overridable by its own vari
   expect(demoPassword('khach', {})).toBe('khach1234')
   expect(demoPassword('khach', { DEMO_PASSWORD_KHACH: 'doi-mat-khau' })).toBe('doi-mat-khau')
   expect(() => demoPassword('nobody', {})).toThrow('DEMO_PASSWORD_NOBODY is not set')
+})
+
+it('answers a failure of its own with a bare 500, and refusals as before', async () => {
+  svc = await buildService({ database: ':memory:', clientDir: null })
+  svc.app.post('/boom', () => {
+    throw new Error('SQLITE_MISMATCH: datatype mismatch')
+  })
+  const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  const boom = await svc.app.inject({ method: 'POST', url: '/boom' })
+  spy.mockRestore()
+  expect([boom.statusCode, boom.body.includes('SQLITE')]).toEqual([500, false])
+  const refused = await svc.app.inject({ method: 'POST', url: '/api/getAllManagementUnit', payload: {} })
+  expect(refused.statusCode).toBe(400)
+  expect(refused.json()).toMatchObject({ statusCode: 400, message: expect.any(String) as unknown })
 })
