@@ -28,6 +28,8 @@ describe('notification feed', () => {
     const past = await page(101, 22, 5)
     expect([first.length, second.length, third.length]).toEqual([12, 5, 5])
     expect(past).toEqual({ status: 200, json: [] })
+    // An offset the database cannot take is refused as a bad body.
+    expect((await page(101, 1e300, 5)).status).toBe(400)
 
     const ids = [...first, ...second, ...third].map((n) => Number(n._id))
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
