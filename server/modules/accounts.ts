@@ -51,7 +51,7 @@ export const accountsModule: Module = {
     ctx.endpoints.define(user.checkLogin, {
       auth: false,
       properties: { username: text(64), password, app_id: idSchema },
-      handle(body): LoginAnswer {
+      async handle(body): Promise<LoginAnswer> {
         const name = String(body.username).toLowerCase()
         const row = byName.get(name) as
           | {
@@ -64,7 +64,7 @@ export const accountsModule: Module = {
             }
           | undefined
         decoy ??= hashPassword(randomBytes(16).toString('hex'))
-        const ok = verifyPassword(String(body.password), row?.password_hash ?? decoy)
+        const ok = await verifyPassword(String(body.password), row?.password_hash ?? decoy)
         if (!row || !ok) return REFUSED
         const token = randomBytes(32).toString('hex')
         addToken.run(tokenKey(token), row.user_id, ctx.now().toISOString())
