@@ -31,18 +31,28 @@ export interface Service {
   close(): Promise<void>
 }
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self' ws: wss:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ')
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+/**
+ * The page may talk only to the server that served it. Its live channel is named by address,
+ * since older browsers do not count ws:/wss: as 'self'; a Host that is no plain host name is
+ * left out rather than copied into the policy.
+ */
+export function contentSecurityPolicy(host: string | undefined): string {
+  const own = host !== undefined && HOST.test(host) ? ` ws://${host} wss://${host}` : ''
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src 'self'${own}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ')
+}
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
 
@@ -68,8 +78,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     return reply.code(status).send({ statusCode: status, error: 'Internal Server Error' })
   })
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('Content-Security-Policy', contentSecurityPolicy(req.headers.host))
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
   })

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest'
-import { buildService, type Service } from '../../server/app.ts'
+import { buildService, contentSecurityPolicy, type Service } from '../../server/app.ts'
 import { demoPassword } from '../../config/settings.ts'
 
 let svc: Service | undefined
@@ -40,4 +40,15 @@ it('answers a failure of its own with a bare 500, and refusals as before', async
   const refused = await svc.app.inject({ method: 'POST', url: '/api/getAllManagementUnit', payload: {} })
   expect(refused.statusCode).toBe(400)
   expect(refused.json()).toMatchObject({ statusCode: 400, message: expect.any(String) as unknown })
+})
+
+it.each([
+  ['farm.test:8100', "connect-src 'self' ws://farm.test:8100 wss://farm.test:8100;"],
+  ['[::1]:8100', "connect-src 'self' ws://[::1]:8100 wss://[::1]:8100;"],
+  ["x; script-src 'unsafe-inline'", "connect-src 'self';"],
+  [undefined, "connect-src 'self';"],
+])('lets a page served as %j connect only to its own server', (host, connect) => {
+  const csp = contentSecurityPolicy(host)
+  expect(csp).toContain(connect)
+  expect(csp.match(/script-src/g)).toHaveLength(1)
 })
