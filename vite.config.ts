@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { loadDeploymentSettings } from './config/settings.ts'
 import { compileHints } from './config/compileHints.ts'
+import { precompress } from './config/precompress.ts'
 
 const settings = loadDeploymentSettings()
 
@@ -13,6 +14,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     // The chart library: its first chart runs nearly every function of it.
     compileHints([/^uPlot/]),
+    precompress(),
   ],
   resolve: {
     alias: { debug: fileURLToPath(new URL('./src/vendor/silent-debug.cjs', import.meta.url)) },

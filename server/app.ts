@@ -55,6 +55,8 @@ export function contentSecurityPolicy(host: string | undefined): string {
 }
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
+/** Build output under assets/ carries a content hash in its name. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/
 
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const settings = opts.settings ?? loadDeploymentSettings()
@@ -165,7 +167,17 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
 
   const clientDir = opts.clientDir === undefined ? DEFAULT_CLIENT_DIR : opts.clientDir
   if (clientDir && existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      index: ['index.html'],
+      // The build writes .br and .gz copies; a phone on a slow link gets a third of the bytes.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Hashed names change with their content; everything else must be asked for again.
+        reply.header('Cache-Control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   return {

@@ -1,3 +1,7 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { afterEach, expect, it, vi } from 'vitest'
 import { buildService, contentSecurityPolicy, type Service } from '../../server/app.ts'
 import { demoPassword } from '../../config/settings.ts'
@@ -51,4 +55,27 @@ it.each([
   const csp = contentSecurityPolicy(host)
   expect(csp).toContain(connect)
   expect(csp.match(/script-src/g)).toHaveLength(1)
+})
+
+it('sends the built client compressed when it may, and lets hashed files be cached for good', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'farm-client-'))
+  try {
+    const script = 'console.log("xin chào")\n'.repeat(200)
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>')
+    writeFileSync(join(dir, 'assets', 'index-AbCd12_-.js'), script)
+    writeFileSync(join(dir, 'assets', 'index-AbCd12_-.js.gz'), gzipSync(script))
+    svc = await buildService({ database: ':memory:', clientDir: dir })
+    const get = (url: string, encoding: string) =>
+      svc!.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } })
+    const packed = await get('/assets/index-AbCd12_-.js', 'gzip')
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(packed.headers['cache-control']).toContain('immutable')
+    const plain = await get('/assets/index-AbCd12_-.js', 'identity')
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script])
+    const page = await get('/', 'gzip')
+    expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache'])
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 })
