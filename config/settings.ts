@@ -17,11 +17,15 @@ const KEYS = [
   'MAP_API_KEY',
 ] as const satisfies readonly (keyof DeploymentSettings)[]
 
+let demoFile: Record<string, unknown> | undefined
+
+/** Read once: the seed asks for each demo password in turn. */
 function readDemoFile(): Record<string, unknown> {
-  return JSON.parse(readFileSync(new URL('./demo.settings.json', import.meta.url), 'utf8')) as Record<
+  demoFile ??= JSON.parse(readFileSync(new URL('./demo.settings.json', import.meta.url), 'utf8')) as Record<
     string,
     unknown
   >
+  return demoFile
 }
 
 /** The demo values, overridden one by one by environment variables of the same name. */

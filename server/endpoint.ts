@@ -79,7 +79,7 @@ export const REDACTED = '[redacted]'
 export interface RegistryHooks {
   authenticate(req: FastifyRequest): SessionUser | null
   /** Test runs only: what arrived, before any check, so that tests also see refused requests. */
-  record?(r: RecordedRequest): void
+  record?: (r: RecordedRequest) => void
   fault(endpoint: string): Fault | undefined
 }
 
@@ -91,11 +91,12 @@ export function createRegistry(app: FastifyInstance, hooks: RegistryHooks): Endp
       const path = `${spec.base === 'V2' ? 'beginapi' : 'api'}/${spec.endpoint}`
       paths.push(path)
       const schema = bodySchema(spec, def)
+      const record = hooks.record
       app.post(
         `/${path}`,
         {
           schema: schema ? { body: schema } : {},
-          ...(hooks.record ? { preValidation: async (req: FastifyRequest) => recordIt(req) } : {}),
+          ...(record ? { preValidation: async (req: FastifyRequest) => record(received(req)) } : {}),
         },
         async (req: FastifyRequest, reply: FastifyReply) => {
           if (spec.fields === null && req.body !== undefined && req.body !== null) {
@@ -110,14 +111,14 @@ export function createRegistry(app: FastifyInstance, hooks: RegistryHooks): Endp
           return def.handle(body, user, req) ?? null
         },
       )
-      function recordIt(req: FastifyRequest) {
+      function received(req: FastifyRequest): RecordedRequest {
         const auth = req.headers.authorization
-        hooks.record?.({
+        return {
           endpoint: spec.endpoint,
           body: redactSecrets(req.body ?? null),
           authorization: typeof auth === 'string' ? auth : null,
           at: new Date().toISOString(),
-        })
+        }
       }
     },
   }
