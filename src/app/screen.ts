@@ -1,12 +1,15 @@
 import { inject, markRaw, onBeforeUnmount, reactive, type InjectionKey } from 'vue'
 import { useRouter } from './router'
 import type { AppContext } from './context'
+import type { ScreenScope } from './scope'
 
 export const CONTEXT: InjectionKey<AppContext> = Symbol('app context')
 
 export interface ScreenModel {
   enter(): void
   leave(): void
+  /** What this entry started; disposed right after `leave()`. */
+  readonly scope: ScreenScope
 }
 
 export type RouteParams = Record<string, string>
@@ -21,8 +24,17 @@ export function useScreen<T extends ScreenModel>(make: (ctx: AppContext, params:
   const params: RouteParams = { ...useRouter().current.value.params }
   const vm = reactive(make(ctx, params)) as T
   vm.enter()
-  onBeforeUnmount(() => vm.leave())
+  onBeforeUnmount(() => leaveScreen(vm))
   return vm
+}
+
+/** Leaves a screen and then ends whatever it left running, even when `leave()` throws. */
+export function leaveScreen(vm: ScreenModel): void {
+  try {
+    vm.leave()
+  } finally {
+    vm.scope.dispose()
+  }
 }
 
 export function useContext(): AppContext {

@@ -1,3 +1,4 @@
+import { ScreenScope } from '../app/scope'
 import type { AppContext } from '../app/context'
 import type { PushEvent } from '../platform/Platform'
 
@@ -13,7 +14,11 @@ export class LoginController {
   timeInMs = 0
   private wait: ReturnType<typeof setTimeout> | undefined
 
-  constructor(private readonly ctx: AppContext) {}
+  readonly scope: ScreenScope
+
+  constructor(private readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.channel)
+  }
 
   enter(): void {
     const { shell, store, platform } = this.ctx

@@ -1,3 +1,4 @@
+import { ScreenScope } from '../app/scope'
 import type { AppContext } from '../app/context'
 import type { RouteParams } from '../app/screen'
 import type { LoggedUnit } from '../services/activityLog'
@@ -111,6 +112,7 @@ export class MonitoryController
   slider = { value: 0 }
   rangeSlider = { low: 5, high: 100 }
   readonly chart: SensorChartPanel
+  readonly scope: ScreenScope
 
   /** The items of the load in progress, until its last row's answer. */
   private building: SensorItem[] = []
@@ -136,6 +138,7 @@ export class MonitoryController
     this.lastTime = opened.getTime()
     this.weatherSensor = initialWeatherSensor(opened)
     this.chart = new SensorChartPanel(ctx, this)
+    this.scope = new ScreenScope(ctx.channel)
   }
 
   // ---- entry ---------------------------------------------------------------------------

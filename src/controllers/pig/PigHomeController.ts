@@ -1,3 +1,4 @@
+import { ScreenScope } from '../../app/scope'
 import type { AppContext } from '../../app/context'
 import type { ManagementUnitItem } from '../../services/records'
 import { asNumber, recordList } from '../../lib/guards'
@@ -19,7 +20,11 @@ export function orderTiles(units: readonly ManagementUnitItem[]): ManagementUnit
 export class PigHomeController {
   allManagementUnit: ManagementUnitItem[] = []
 
-  constructor(private readonly ctx: AppContext) {}
+  readonly scope: ScreenScope
+
+  constructor(private readonly ctx: AppContext) {
+    this.scope = new ScreenScope(ctx.channel)
+  }
 
   get tiles(): ManagementUnitItem[] {
     return orderTiles(this.allManagementUnit)
