@@ -1,4 +1,4 @@
-import { CATALOGUE, GROUP_FAILURE, type EndpointSpec, type GroupName } from './catalogue'
+import { CATALOGUE, FEEDS, GROUP_FAILURE, type EndpointSpec, type GroupName } from './catalogue'
 import type { ApiCall } from './call'
 import type { Poster } from './http'
 import type {
@@ -79,6 +79,8 @@ export interface Api {
   managementUnit: Group<'managementUnit'>
   elementService: Group<'elementService'>
   notificationService: Group<'notificationService'>
+  /** One page of a paged feed; the feed objects of `feed.ts` are what screens use. */
+  feeds: { [K in keyof typeof FEEDS]: (body: BodyOf<(typeof FEEDS)[K]>) => ApiCall<unknown> }
 }
 
 function group<G extends GroupName>(name: G, post: Poster): Group<G> {
@@ -128,5 +130,10 @@ export function createApi(post: Poster, now: () => Date = () => new Date()): Api
     managementUnit: group('managementUnit', post),
     elementService: group('elementService', post),
     notificationService: group('notificationService', post),
+    feeds: {
+      Notification: (body) => post(FEEDS.Notification, body, GROUP_FAILURE.notificationService),
+      timelineManagementService: (body) =>
+        post(FEEDS.timelineManagementService, body, GROUP_FAILURE.managementUnit),
+    },
   }
 }
