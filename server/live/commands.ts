@@ -3,6 +3,7 @@ import type { SessionUser } from '../endpoint.ts'
 import { userHasRight, type Sessions } from '../modules/core.ts'
 import { waterBalanceOf, type WaterBalanceRecord } from '../water/index.ts'
 import { confirmTopic, deviceRunningTopic, feedbackTopic } from '../../src/services/topics.ts'
+import { emptyWaterBalanceRecord } from '../../src/services/records.ts'
 import { adviceFor } from './advice.ts'
 import type { DeviceRow as UnitDevice } from '../modules/unitAccess.ts'
 
@@ -182,27 +183,9 @@ export function createCommands(deps: CommandDeps) {
 
 /** A unit without a water-balance device still answers with every field present. */
 function emptyBalance(d: DeviceRow): WaterBalanceRecord {
-  return {
-    ETCKs: 0,
-    RH: 0,
-    shouldRH: 0,
-    algriculture: 0,
-    allHistory: [],
+  return emptyWaterBalanceRecord({
     confirm_type: 2,
     controller_device_id: d.controller_device_id,
-    dp: 0,
-    dr_next: 0,
-    four_hour_warning: 0,
-    irr_total: 0,
     management_unit_id: d.management_unit_id,
-    number: 0,
-    rain_measure: 0,
-    rain_status: 0,
-    rain_total: 0,
-    raw: 0,
-    tag: 0,
-    taw: 0,
-    water_measure: 0,
-    water_total: 0,
-  }
+  })
 }

@@ -3,7 +3,7 @@ import { promisify } from 'node:util'
 import type { Db } from '../db.ts'
 import type { Module } from '../module.ts'
 import type { SessionUser } from '../endpoint.ts'
-import { DEMO_SYSTEMS, DEMO_USERS, DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
+import { DEMO_SYSTEMS, DEMO_USERS, DEMO_UNITS, DEMO_SENSORS } from '../seed/demo.ts'
 
 /** Accounts, rights, units, nodes, sensors, controllers and devices: what every other part joins to. */
 export const coreModule: Module = {
@@ -71,7 +71,7 @@ export const coreModule: Module = {
       unit.run(u.info.management_unit_id, u.system_id, u.position, JSON.stringify(u.info))
       node.run(u.node_id, u.info.management_unit_id, s.gateway_id, s.system_id)
       for (const id of u.sensors) {
-        const k = SENSOR_KINDS[id]!
+        const k = DEMO_SENSORS[id]!
         sensor.run(u.node_id, id, s.system_id, s.gateway_id, k.name, k.unit, 1, k.max, k.minf, k.maxf)
       }
       controller.run(u.controller_id, u.info.management_unit_id)

@@ -3,7 +3,7 @@ import { HttpError } from '../endpoint.ts'
 import type { Module, ServiceContext } from '../module.ts'
 import { CATALOGUE, FEEDS } from '../../src/services/catalogue.ts'
 import type { NotificationExtend } from '../../src/services/records.ts'
-import { DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
+import { DEMO_UNITS, DEMO_SENSORS } from '../seed/demo.ts'
 import { createAccess, idSchema, MAX_ID, signedIn, toId } from './unitAccess.ts'
 
 const N = CATALOGUE.notificationService
@@ -197,7 +197,7 @@ const sensorEvent = (
   value: number,
   text: string,
 ): DemoEntry => {
-  const k = SENSOR_KINDS[sensorId]!
+  const k = DEMO_SENSORS[sensorId]!
   return {
     ago,
     unread,

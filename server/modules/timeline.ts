@@ -2,7 +2,7 @@ import type { Db } from '../db.ts'
 import type { Module, ServiceContext } from '../module.ts'
 import { FEEDS } from '../../src/services/catalogue.ts'
 import type { TimelinePhoto, TimelineSensor } from '../../src/services/records.ts'
-import { DEMO_SYSTEMS, DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
+import { DEMO_SYSTEMS, DEMO_UNITS, DEMO_SENSORS } from '../seed/demo.ts'
 import { createAccess, idSchema, MAX_ID, signedIn, toId } from './unitAccess.ts'
 
 export interface NewTimelinePhoto extends TimelinePhoto {
@@ -104,27 +104,11 @@ function registerTimeline({ db, endpoints }: ServiceContext): void {
 
 // ---- demo data ----
 
-/** Typical readings of each sensor kind, varied a little from photo to photo. */
-const TYPICAL: Record<number, number> = {
-  1: 24.5,
-  3: 32000,
-  4: 2.1,
-  5: 72,
-  6: 1008,
-  7: 21.3,
-  8: 58,
-  9: 61,
-  10: 0,
-  17: 6.4,
-  18: 6.7,
-  19: 1.6,
-  20: 1.9,
-}
-
 function demoReadings(sensorIds: readonly number[], shot: number): TimelineSensor[] {
   return sensorIds.map((id) => {
-    const k = SENSOR_KINDS[id]!
-    const base = TYPICAL[id] ?? 0
+    const k = DEMO_SENSORS[id]!
+    // Typical of the day, varied a little from photo to photo.
+    const base = k.typical
     const value = base === 0 ? shot * 0.4 : base * (1 + ((shot * 7 + id) % 9) / 100 - 0.04)
     return {
       sensor_id: id,
