@@ -20,7 +20,7 @@ type ContentList = (typeof LISTS)[keyof typeof LISTS]
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 /** "< 30 °C", "> 5 °C" or "5 - 30 °C": an open bound is left out. */
-export function conditionRange(c: Partial<GrowthCondition>): string {
+export function conditionRange(c: { min?: unknown; max?: unknown; unit?: unknown }): string {
   const unit = text(c.unit)
   const tail = unit === '' ? '' : ` ${unit}`
   if (asNumber(c.min, NaN) === NO_BOUND) return `< ${text(c.max)}${tail}`
