@@ -5,5 +5,8 @@ import LoginScreen from '../partials/login.vue'
 export const ROUTES: RouteDef[] = [
   { path: '/', component: LoginScreen },
   { path: '/pighome', load: () => import('../partials/pig/home.vue') },
+  { path: '/pigreport', load: () => import('../partials/pig/report.vue') },
+  { path: '/pigsetting', load: () => import('../partials/pig/setting.vue') },
+  { path: '/chitietcay/:Id', load: () => import('../partials/cay/chitiet.vue') },
   { path: '/monitoryDetail/:nodeId', load: () => import('../partials/monitoryDetail.vue') },
 ]

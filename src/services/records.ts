@@ -326,4 +326,43 @@ export interface StoredWaterBalance {
   /** Water that may be irrigated today; 0 when none. */
   water_warning: number
   dp: number
+
+/** The figures of one sensor over a report period. */
+export interface ReportFigures {
+  sensor_id: number | string
+  min: number
+  max: number
+  avg: number
+  sum: number
+}
+
+/** One element of a report answer: a sensor's readings over the period, newest first. */
+export interface ReportSeries {
+  data: (SensorDataPoint & { sensor_name?: string })[]
+  other_value: ReportFigures[]
+}
+
+/** A knowledge category of a crop; `category_type` 0 to 3 have content. */
+export interface KnowledgeCategory {
+  information: { category_type: number; category_id: number; element_id: number; name: string }
+}
+
+export interface KnowledgePicture {
+  file_name: string
+  extend_url: string
+  description: string
+}
+
+/** Background information (`content`) or a pest or disease (`likeness`); both formatted text. */
+export interface KnowledgeItem {
+  information: { name: string; content?: string; likeness?: string }
+  image: KnowledgePicture[]
+}
+
+/** A growth condition; a bound of -10000 is one it does not have. */
+export interface GrowthCondition {
+  name: string
+  min: number
+  max: number
+  unit: string
 }
