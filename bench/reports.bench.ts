@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { buildService, type Service } from '../server/app.ts'
 import { toReadingTime } from '../server/modules/unitAccess.ts'
-import { ALL_SENSOR_IDS, SENSOR_KINDS } from '../server/seed/demo.ts'
+import { ALL_SENSOR_IDS, DEMO_SENSORS } from '../server/seed/demo.ts'
 import { CHROMIUM_ARGS, findChromium, PHONE } from '../test/e2e/chromium.ts'
 import { buildClient, median, round, runWhenMain } from './common.ts'
 
@@ -35,7 +35,7 @@ function minuteReadings(service: Service, day: Date): number {
   let count = 0
   service.db.transaction(() => {
     for (const sensor of ALL_SENSOR_IDS) {
-      const kind = SENSOR_KINDS[sensor]!
+      const kind = DEMO_SENSORS[sensor]!
       const scale = kind.max ?? 1000
       for (let m = 0; m < 24 * 60; m++) {
         const t = day.getTime() + m * MINUTE_MS

@@ -326,6 +326,7 @@ export interface StoredWaterBalance {
   /** Water that may be irrigated today; 0 when none. */
   water_warning: number
   dp: number
+}
 
 /** The figures of one sensor over a report period. */
 export interface ReportFigures {
