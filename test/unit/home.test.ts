@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { leaveScreen } from '../../src/app/screen'
 import { PigHomeController, badgeText, orderTiles } from '../../src/controllers/pig/PigHomeController'
 import type { ManagementUnitItem } from '../../src/services/records'
 import { settle, testApp } from '../fakes/context'
@@ -53,7 +54,7 @@ describe('home list', () => {
       expect(shell.countNotification).toBe(0)
       await settle()
       expect(vm.tiles.map((u) => u.management_unit_id)).toEqual([102, 101])
-      vm.leave()
+      leaveScreen(vm)
     }
     expect(dialogs.ids).toEqual([])
     expect([shell.configure.titleName, shell.configure.classIcon, shell.leftIcon.status]).toEqual([
@@ -114,7 +115,7 @@ describe('home list', () => {
     )
     const vm = new PigHomeController(t.ctx)
     vm.enter()
-    vm.leave()
+    leaveScreen(vm)
     t.service.release('getAllManagementUnit', [unit(101, 1)])
     t.service.release('getCountNotificationWithSystem', 15)
     await settle()

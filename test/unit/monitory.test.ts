@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { leaveScreen } from '../../src/app/screen'
 import { createApp } from '../../src/app/startup'
 import { makeSettings } from '../../src/app/settings'
 import type { AppContext } from '../../src/app/context'
@@ -226,8 +227,8 @@ describe('monitoring screen: entry', () => {
     expect([vm.weatherSensor.soil1.data, vm.weatherSensor.soil2.data, vm.twoHandles]).toEqual([16, 18, true])
     expect([vm.slider.value, vm.rangeSlider.low, vm.rangeSlider.high]).toEqual([16, 16, 18])
     expect([vm.wilting_moisture, vm.flooding_moisture, vm.countNotificationManagement]).toEqual([25, 90, 4])
-    expect(vm.allDeviceMonitor.map((d) => d.name)).toEqual(['Bơm', 'Đèn'])
-    expect(vm.runningDevices.map((d) => d.name)).toEqual(['Bơm'])
+    expect(vm.control.allDeviceMonitor.map((d) => d.name)).toEqual(['Bơm', 'Đèn'])
+    expect(vm.control.runningDevices.map((d) => d.name)).toEqual(['Bơm'])
     expect(vm.lastTime).toBe(ms('11:00'))
     expect(vm.updateTimeValue).toBe('1 giờ trước')
   })
@@ -573,7 +574,7 @@ describe('monitoring screen: refresh and leaving', () => {
       app.channel.count('changeDeviceRunning/101'),
     ]).toEqual([1, 1, 1])
     expect(vm.normalData.map((i) => i.sensor_id)).toEqual([8])
-    expect(vm.allDeviceMonitor.map((d) => d.name)).toEqual(['Đèn'])
+    expect(vm.control.allDeviceMonitor.map((d) => d.name)).toEqual(['Đèn'])
     expect(vm.executeFlag).toBe(false)
     // The topics listened to on entry still update the rebuilt items.
     app.channel.emit(topic(8), live(8, '2026-12-23T12:00:00+07:00', '61', '%'))
@@ -588,7 +589,7 @@ describe('monitoring screen: refresh and leaving', () => {
     await settle()
     expect(vm.executeFlag).toBe(false)
     expect(app.service.sent('getAllSensorDefaultWithTree')).toHaveLength(1)
-    expect(vm.allDeviceMonitor.map((d) => d.name)).toEqual(['Bơm', 'Đèn'])
+    expect(vm.control.allDeviceMonitor.map((d) => d.name)).toEqual(['Bơm', 'Đèn'])
   })
 
   it('drops the answers of a load that a refresh replaced', async () => {
@@ -611,7 +612,7 @@ describe('monitoring screen: refresh and leaving', () => {
     expect(vm.updateTimeValue).toBe(UPDATING)
     await settle()
     expect(sensorLoads()).toBe(2)
-    vm.leave()
+    leaveScreen(vm)
     app.platform.resume()
     await settle()
     expect(sensorLoads()).toBe(2)
@@ -632,7 +633,7 @@ describe('monitoring screen: refresh and leaving', () => {
     vm.updateParent(vm.weatherSensor.soil1)
     // The phrase and the running pump's water-balance polling.
     expect(vi.getTimerCount()).toBe(2)
-    vm.leave()
+    leaveScreen(vm)
     expect(app.ctx.shell.allWeather).toEqual({ phIn: 6.8, phOut: 'N/A', ecIn: 'N/A', ecOut: 'N/A' })
     expect(app.ctx.dialogs.ids).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
@@ -644,7 +645,7 @@ describe('monitoring screen: refresh and leaving', () => {
     const app = monitoryApp()
     app.service.hold('getAllNodeInManagementUnit')
     const vm = await entered(app)
-    vm.leave()
+    leaveScreen(vm)
     const sent = app.service.requests.length
     app.service.release('getAllNodeInManagementUnit', [NODE])
     await settle()
@@ -657,7 +658,7 @@ describe('monitoring screen: refresh and leaving', () => {
     const app = monitoryApp()
     app.service.answer('getAllSensorInNode', [row(8)])
     const first = await entered(app)
-    first.leave()
+    leaveScreen(first)
     const second = await entered(app)
     expect(app.channel.count(topic(8))).toBe(1)
     app.channel.emit(topic(8), live(8, '2026-12-23T12:00:00+07:00', '77', '%'))
