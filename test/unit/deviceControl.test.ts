@@ -28,7 +28,7 @@ import {
   entered,
   events,
   feedbackTopicOf,
-} from './deviceControl.fixture'
+} from '../fakes/farm'
 
 const PUMP_AT = 0
 const VALVE_AT = 1

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { leaveScreen } from '../../src/app/screen'
 import { PigHomeController, badgeText, orderTiles } from '../../src/controllers/pig/PigHomeController'
 import type { ManagementUnitItem } from '../../src/services/records'
+import { logIn } from '../fakes/farm'
 import { settle, testApp } from '../fakes/context'
 
 const unit = (id: number, position: number, notificationCount = 0): ManagementUnitItem => ({
@@ -35,16 +36,7 @@ describe('home list', () => {
         .answer('getCountNotificationWithSystem', 15),
     )
     const { shell, dialogs } = t.ctx
-    shell.applyLoginAnswer(
-      {
-        checkAccount: 1,
-        data: [{ system_id: 12, gateway_id: 1201, name: 'HTX Xanh', user_id: 5 }],
-        permission: [],
-        token: 'x',
-      },
-      'u',
-      'p',
-    )
+    logIn(t.ctx, [])
     shell.markTab(3)
     shell.leftIcon.status = true
     dialogs.open('templateDangNhap')

@@ -1,31 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { leaveScreen } from '../../src/app/screen'
-import { createApp } from '../../src/app/startup'
-import { makeSettings } from '../../src/app/settings'
-import type { AppContext } from '../../src/app/context'
 import { MonitoryController, PHRASE_MS, UPDATING } from '../../src/controllers/MonitoryController'
 import { makeSensorItem } from '../../src/controllers/monitory/sensorItems'
-import { ApiCall, type Outcome } from '../../src/services/call'
-import { orderBody, type Poster } from '../../src/services/http'
 import type { SensorRecord } from '../../src/services/records'
-import { FakePlatform } from '../fakes/platform'
-import { FakeService } from '../fakes/service'
-import { FakeChannel } from '../fakes/channel'
-import { settle } from '../fakes/context'
+import { settle, testApp } from '../fakes/context'
+import { NODE, UNIT, entered, logIn, sensorTopicOf } from '../fakes/farm'
 
 const OPENED = new Date('2026-12-23T12:00:00+07:00')
 const at = (hhmm: string) => `2026-12-23 ${hhmm}:00`
 const ms = (hhmm: string) => new Date(at(hhmm)).getTime()
-
-const UNIT = {
-  management_unit_id: 101,
-  name: 'Vườn cà chua A1',
-  tmu_id: 3101,
-  element_id: 1,
-  warning_id: 1,
-  images: 'img/units/tomato.png',
-}
-const NODE = { node_id: 1011, gateway_id: 1201, system_id: 12 }
 
 const row = (sensor_id: number, name = `Cảm biến ${sensor_id}`, extra: Partial<SensorRecord> = {}) => ({
   ...NODE,
@@ -37,98 +20,69 @@ const row = (sensor_id: number, name = `Cảm biến ${sensor_id}`, extra: Parti
   maxf: 80,
   ...extra,
 })
-const topic = (sensorId: number) => `12/1201/1011/${sensorId}`
+const topic = sensorTopicOf
 const live = (sensorId: number, time: string, value: string, unit: string) =>
   `${topic(sensorId)}*${time}*${value}*${unit}`
 
-interface Held {
-  sensorId: unknown
-  answer(value: unknown): void
-}
-
 /**
- * The real wiring over fakes, with last-value answers that a test releases one by one when
- * `holdLastValues` is set, so that it chooses their order.
+ * The farm's unit with three sensors, over the real wiring; with `holdLastValues` the last-value
+ * answers wait until a test releases them one by one, so that it chooses their order.
  */
-function monitoryApp(opts: { holdLastValues?: boolean; permission?: unknown[] } = {}) {
-  const platform = new FakePlatform()
-  const channel = new FakeChannel()
-  const service = new FakeService()
-    .answer('insertNewUserLog', null)
-    .answer('getExtendInformationOfManagementUnit', [UNIT])
-    .answer('getAllNodeInManagementUnit', [NODE, { ...NODE, node_id: 9999 }])
-    .answer('getAllControllerInManagementUnit', [{ controller_id: 1101 }])
-    .answer('getAllDeviceInController', [
-      { controller_device_id: 9001, controller_id: 1101, port: 1, name: 'Bơm', status: 1, algorithm_type: 1 },
-      { controller_device_id: 9003, controller_id: 1101, port: 3, name: 'Đèn', status: 0, algorithm_type: 0 },
-    ])
-    .answer('countNotificatioWithManagementUnit', 4)
-    .answer('getAllTreeEstablish', [
-      { condition_type_id: 3, moisture_value: 25 },
-      { condition_type_id: 4, moisture_value: 90 },
-      { condition_type_id: 1, moisture_value: 60 },
-    ])
-    .answer('getAllSensorInNode', [row(1), row(8), row(9)])
-    .answer('getAllSensorDefaultWithTree', [{ sensor_id: 1 }])
-    .answer('checkWaterBalanceMonitor', null)
-    .answer('getLastDataSensor2', (body: unknown) => {
-      const id = (body as { sensor_id: number }).sensor_id
-      return { sensor_id: id, datetime: at('11:00'), customize_data: id * 2, unit: 'C' }
-    })
-  const held: Held[] = []
-  const post: Poster = <T>(spec: Parameters<Poster>[0], body: object | undefined, failure: string) => {
-    if (!opts.holdLastValues || spec.endpoint !== 'getLastDataSensor2')
-      return service.post<T>(spec, body, failure)
-    const ordered = orderBody(spec, body) as { sensor_id: unknown }
-    service.requests.push({ endpoint: spec.endpoint, base: spec.base, body: ordered })
-    return new ApiCall<T>(
-      new Promise<Outcome<T>>((resolve) =>
-        held.push({
-          sensorId: ordered.sensor_id,
-          answer: (value) => resolve({ ok: true, value: value as T }),
-        }),
-      ),
-    )
-  }
-  const routes: string[] = []
-  const ctx: AppContext = createApp({
-    settings: makeSettings(__DEPLOYMENT__, 'http://page.test'),
-    platform,
-    channel,
-    post,
-    navigate: (r) => routes.push(r),
-    route: () => routes.at(-1) ?? '/',
-    now: () => new Date(),
+function monitoryApp(
+  opts: { holdLastValues?: boolean; permission?: { code: string; management_unit_id: unknown }[] } = {},
+) {
+  const app = testApp(({ service }) => {
+    service
+      .answer('getExtendInformationOfManagementUnit', [UNIT])
+      .answer('getAllNodeInManagementUnit', [NODE, { ...NODE, node_id: 9999 }])
+      .answer('getAllControllerInManagementUnit', [{ controller_id: 1101 }])
+      .answer('getAllDeviceInController', [
+        {
+          controller_device_id: 9001,
+          controller_id: 1101,
+          port: 1,
+          name: 'Bơm',
+          status: 1,
+          algorithm_type: 1,
+        },
+        {
+          controller_device_id: 9003,
+          controller_id: 1101,
+          port: 3,
+          name: 'Đèn',
+          status: 0,
+          algorithm_type: 0,
+        },
+      ])
+      .answer('countNotificatioWithManagementUnit', 4)
+      .answer('getAllTreeEstablish', [
+        { condition_type_id: 3, moisture_value: 25 },
+        { condition_type_id: 4, moisture_value: 90 },
+        { condition_type_id: 1, moisture_value: 60 },
+      ])
+      .answer('getAllSensorInNode', [row(1), row(8), row(9)])
+      .answer('getAllSensorDefaultWithTree', [{ sensor_id: 1 }])
+      .answer('checkWaterBalanceMonitor', null)
+      .answer('getLastDataSensor2', (body: unknown) => {
+        const id = (body as { sensor_id: number }).sensor_id
+        return { sensor_id: id, datetime: at('11:00'), customize_data: id * 2, unit: 'C' }
+      })
+    if (opts.holdLastValues) service.hold('getLastDataSensor2')
   })
-  ctx.shell.applyLoginAnswer(
-    {
-      checkAccount: 1,
-      data: [{ system_id: 12, gateway_id: 1201, name: 'HTX Xanh', user_id: 5 }],
-      permission: (opts.permission ?? [
-        { code: 'dieukhien()', management_unit_id: 101 },
-        { code: 'thietlap()', management_unit_id: 102 },
-      ]) as never,
-      token: 'tok',
-    },
-    'u',
-    'p',
+  logIn(
+    app.ctx,
+    opts.permission ?? [
+      { code: 'dieukhien()', management_unit_id: 101 },
+      { code: 'thietlap()', management_unit_id: 102 },
+    ],
   )
-  const release = (sensorId: number, value: unknown) => {
-    const h = held.find((x) => x.sensorId === sensorId)
-    if (!h) throw new Error(`no held last value for sensor ${sensorId}`)
-    held.splice(held.indexOf(h), 1)
-    h.answer(value)
-  }
-  const logs = () => service.sent('insertNewUserLog') as Record<string, unknown>[]
-  return { ctx, platform, channel, service, routes, release, logs }
-}
-
-async function entered(app: ReturnType<typeof monitoryApp>, nodeId = '101') {
-  const vm = new MonitoryController(app.ctx, { nodeId })
-  vm.enter()
-  await settle()
-  await settle()
-  return vm
+  const release = (sensorId: number, value: unknown) =>
+    app.service.releaseOne(
+      'getLastDataSensor2',
+      (b) => (b as { sensor_id: unknown }).sensor_id === sensorId,
+      value,
+    )
+  return { ...app, release }
 }
 
 const record = (sensor_id: number, time: string, customize_data: unknown = 1, unit: unknown = '%') => ({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DATE_DIALOG, QUESTION_DIALOG } from '../../src/controllers/monitory/stageQuestion'
 import { settle } from '../fakes/context'
-import { UNIT, controlApp, entered, type ControlOptions } from './deviceControl.fixture'
+import { UNIT, controlApp, entered, type ControlOptions } from '../fakes/farm'
 
 const NOW = new Date('2026-12-23T12:00:00+07:00')
 const DAY = 86_400_000

@@ -10,16 +10,7 @@ import {
 import { durationText } from '../../src/lib/durations'
 import { monthWeeks, onDay } from '../../src/ui/monthCalendar'
 import { settle } from '../fakes/context'
-import {
-  PUMP,
-  VALVE,
-  LAMP,
-  balance,
-  checks,
-  controlApp,
-  entered,
-  feedbackTopicOf,
-} from './deviceControl.fixture'
+import { PUMP, VALVE, LAMP, balance, checks, controlApp, entered, feedbackTopicOf } from '../fakes/farm'
 
 describe('water balance: the check', () => {
   it.each([
