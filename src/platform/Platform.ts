@@ -75,8 +75,11 @@ export interface UploadOptions {
 }
 
 export interface Platform {
-  /** Runs once the device is ready; at once when it already is. */
-  onDeviceReady(handler: () => void): void
+  /**
+   * Runs once the device is ready; at once when it already is. Like every subscription here it
+   * returns a function that withdraws the handler.
+   */
+  onDeviceReady(handler: () => void): () => void
   /** Undefined until it can be read; throws the platform's error text where none exists. */
   device(): DeviceDescription | undefined
   /** Undefined while the network type cannot be read. */
@@ -88,10 +91,9 @@ export interface Platform {
   playSound(name: string): void
   exitApp(): void
   historyBack(): void
-  /** Each returns a function that withdraws the handler. */
   onBackButton(handler: () => void): () => void
   onResume(handler: () => void): () => void
-  onUnload(handler: () => void): void
+  onUnload(handler: () => void): () => void
   getPicture(options: CameraOptions): Promise<string>
   upload(fileUrl: string, url: string, options: UploadOptions): Promise<void>
   push: PushService | undefined

@@ -84,8 +84,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
 
   return {
     onDeviceReady(handler) {
-      if (device) handler()
-      else readyHandlers.push(handler)
+      if (device) {
+        handler()
+        return () => {}
+      }
+      // Wrapped, so that one function given twice is withdrawn once per registration.
+      const entry = () => handler()
+      readyHandlers.push(entry)
+      return () => {
+        readyHandlers = readyHandlers.filter((h) => h !== entry)
+      }
     },
     device: () => device,
     networkType(): NetworkType {
@@ -125,9 +133,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     onUnload(handler) {
       // A page kept for the back button is not unloaded: it comes back with its session.
-      win.addEventListener('pagehide', (e) => {
+      const listener = (e: PageTransitionEvent) => {
         if (!e.persisted) handler()
-      })
+      }
+      win.addEventListener('pagehide', listener)
+      return () => win.removeEventListener('pagehide', listener)
     },
     getPicture: (opts: CameraOptions) => pickPicture(doc, opts, pictures),
     async upload(fileUrl: string, url: string, opts: UploadOptions) {

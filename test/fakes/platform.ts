@@ -79,10 +79,10 @@ export class FakePlatform implements Platform {
   network: NetworkType | undefined = undefined
   private ready: DeviceDescription | undefined
   private deviceError: string | undefined
-  private readyHandlers: (() => void)[] = []
+  private readonly readyHandlers = new Set<() => void>()
   private readonly backHandlers = new Set<() => void>()
   private readonly resumeHandlers = new Set<() => void>()
-  private readonly unloadHandlers: (() => void)[] = []
+  private readonly unloadHandlers = new Set<() => void>()
 
   readonly alerts: string[] = []
   readonly systemAlerts: SystemAlertRecord[] = []
@@ -121,8 +121,8 @@ export class FakePlatform implements Platform {
   fireDeviceReady(device: DeviceDescription = FAKE_DEVICE): void {
     if (this.ready) throw new Error('device ready fired twice')
     this.ready = device
-    const handlers = this.readyHandlers
-    this.readyHandlers = []
+    const handlers = [...this.readyHandlers]
+    this.readyHandlers.clear()
     for (const h of handlers) h()
   }
 
@@ -140,7 +140,7 @@ export class FakePlatform implements Platform {
   }
 
   unload(): void {
-    for (const h of this.unloadHandlers) h()
+    for (const h of [...this.unloadHandlers]) h()
   }
 
   /** Answers the oldest picture request still pending. */
@@ -176,6 +176,14 @@ export class FakePlatform implements Platform {
     return this.resumeHandlers.size
   }
 
+  get readyHandlerCount(): number {
+    return this.readyHandlers.size
+  }
+
+  get unloadHandlerCount(): number {
+    return this.unloadHandlers.size
+  }
+
   private readonly answered = new WeakSet<object>()
 
   private oldest<T extends object>(list: T[], what: string): T {
@@ -187,9 +195,10 @@ export class FakePlatform implements Platform {
 
   // ---- Platform
 
-  onDeviceReady(handler: () => void): void {
-    if (this.ready) handler()
-    else this.readyHandlers.push(handler)
+  onDeviceReady(handler: () => void): () => void {
+    if (!this.ready) return this.addTo(this.readyHandlers, handler)
+    handler()
+    return () => {}
   }
 
   device(): DeviceDescription | undefined {
@@ -249,8 +258,8 @@ export class FakePlatform implements Platform {
     return this.addTo(this.resumeHandlers, handler)
   }
 
-  onUnload(handler: () => void): void {
-    this.unloadHandlers.push(handler)
+  onUnload(handler: () => void): () => void {
+    return this.addTo(this.unloadHandlers, handler)
   }
 
   getPicture(options: CameraOptions): Promise<string> {
