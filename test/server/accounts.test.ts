@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoginAnswer } from '../../src/services/records.ts'
-import { startUnits, type UnitHarness } from './unitHarness.ts'
+import { startService, type Harness } from './harness.ts'
 
-let h: UnitHarness
+let h: Harness
 beforeAll(async () => {
-  h = await startUnits()
+  h = await startService()
 })
 afterAll(async () => {
   await h.close()
@@ -71,7 +71,7 @@ describe('login', () => {
 
 describe('activity log', () => {
   it('stores a record under the token user', async () => {
-    const token = await h.login('guest')
+    const token = await h.login('khach')
     const before = h.count('user_logs')
     expect(await h.post('insertNewUserLog', logRecord, token)).toEqual({ status: 200, json: true })
     expect(h.count('user_logs')).toBe(before + 1)
@@ -92,7 +92,7 @@ describe('activity log', () => {
     ['null for an id', { ...logRecord, user_id: null }],
     ['a text too long', { ...logRecord, api: 'x'.repeat(4001) }],
   ])('refuses %s with 400 and stores nothing', async (_, body) => {
-    const token = await h.login('owner')
+    const token = await h.login('nongdan')
     const before = h.count('user_logs')
     expect((await h.post('insertNewUserLog', body, token)).status).toBe(400)
     expect(h.count('user_logs')).toBe(before)
@@ -101,8 +101,8 @@ describe('activity log', () => {
 
 describe('push keys', () => {
   it('keeps one key per phone and removes it at logout, only for its owner', async () => {
-    const owner = await h.login('owner')
-    const guest = await h.login('guest')
+    const owner = await h.login('nongdan')
+    const guest = await h.login('khach')
     const key = (user_id: number, key_string: string) => ({
       user_id,
       key_string,
@@ -126,9 +126,9 @@ describe('push keys', () => {
 
 describe('password change', () => {
   it('changes only the own password; afterwards only the new one logs in and old sessions end', async () => {
-    const svc = await startUnits()
+    const svc = await startService()
     try {
-      const token = await svc.login('guest')
+      const token = await svc.login('khach')
       const change = (body: object) => svc.post('changePassword', { app_id: 1, ...body }, token)
       expect((await change({ password: 'hacked-pass', username: 'nongdan' })).status).toBe(403)
       expect((await change({ password: 'short', username: 'khach' })).status).toBe(400)

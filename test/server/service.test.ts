@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib'
 import { afterEach, expect, it, vi } from 'vitest'
 import { buildService, contentSecurityPolicy, type Service } from '../../server/app.ts'
 import { demoPassword } from '../../config/settings.ts'
+import { issueToken } from '../../server/modules/core.ts'
 
 let svc: Service | undefined
 afterEach(async () => {
@@ -20,7 +21,8 @@ it('outside a test run has no test-control routes and keeps nothing that was sen
     headers: { authorization: 'Bearer not-a-token' },
     payload: { junk: 'x'.repeat(10_000) },
   })
-  expect(sent.statusCode).toBe(400)
+  // The token is looked at before the body: a stranger learns nothing of what a body must hold.
+  expect(sent.statusCode).toBe(401)
   expect(svc.requests).toEqual([])
   const reset = await svc.app.inject({ method: 'POST', url: '/__test/reset' })
   expect(reset.statusCode).toBe(404)
@@ -41,7 +43,13 @@ it('answers a failure of its own with a bare 500, and refusals as before', async
   const boom = await svc.app.inject({ method: 'POST', url: '/boom' })
   spy.mockRestore()
   expect([boom.statusCode, boom.body.includes('SQLITE')]).toEqual([500, false])
-  const refused = await svc.app.inject({ method: 'POST', url: '/api/getAllManagementUnit', payload: {} })
+  const token = issueToken(svc.db, 501, new Date())
+  const refused = await svc.app.inject({
+    method: 'POST',
+    url: '/api/getAllManagementUnit',
+    headers: { authorization: `Bearer ${token}` },
+    payload: {},
+  })
   expect(refused.statusCode).toBe(400)
   expect(refused.json()).toMatchObject({ statusCode: 400, message: expect.any(String) as unknown })
 })

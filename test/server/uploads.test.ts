@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TimelinePhoto } from '../../src/services/records.ts'
 import { MAX_UPLOAD_BYTES } from '../../server/modules/uploads.ts'
-import { startService, TOKENS, type Harness } from './serviceHarness.ts'
+import { startService, TOKENS, type Harness } from './harness.ts'
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -11,7 +11,7 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 
 let h: Harness
 beforeAll(async () => {
-  h = await startService()
+  h = await startService({ now: new Date('2026-12-23T03:00:00Z'), signedIn: 'nongdan' })
 })
 afterAll(async () => {
   await h.close()
@@ -22,7 +22,7 @@ async function upload(
   endpoint: 'addImage' | 'addImageManagementUnit',
   fields: Record<string, string>,
   file: Buffer,
-  token: string | null = TOKENS.owner,
+  token: string | null = TOKENS.nongdan,
 ) {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
@@ -57,7 +57,7 @@ const avatarForm = (unit: number) => ({
   app_id: '1',
 })
 
-const timeline = async (unit: number, token: string = TOKENS.owner) =>
+const timeline = async (unit: number, token: string = TOKENS.nongdan) =>
   (await h.post('getTimelineManagementWithLimit', { management_unit_id: unit, min: 0, max: 12 }, token))
     .json as TimelinePhoto[]
 const storedImages = () =>
@@ -100,7 +100,7 @@ describe('photo uploads', () => {
         () => upload('addImageManagementUnit', { ...photoForm(101), path: '../../x' }, PNG),
         400,
       ],
-      ['avatar without the setting right', () => upload('addImage', avatarForm(103), PNG, TOKENS.guest), 403],
+      ['avatar without the setting right', () => upload('addImage', avatarForm(103), PNG, TOKENS.khach), 403],
     ]
     for (const [name, send, status] of cases) expect(await send(), name).toBe(status)
     expect(storedImages()).toBe(0)
@@ -143,7 +143,7 @@ describe('photo uploads', () => {
   })
 
   it('makes an accepted avatar the unit picture, typed by its content', async () => {
-    expect(await upload('addImage', avatarForm(102), JPEG, TOKENS.guest)).toBe(200)
+    expect(await upload('addImage', avatarForm(102), JPEG, TOKENS.khach)).toBe(200)
     const address = avatarOf(102)
     expect(address).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
     const picture = await h.svc.app.inject({ method: 'GET', url: address })
