@@ -68,6 +68,31 @@ function liveOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): LiveOptions {
   return { origins, ...(Number.isInteger(cap) && cap > 0 ? { connectionsPerAddress: cap } : {}) }
 }
 
+/** The camera for the page itself (field photos); every other powerful feature for no one. */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  ...[
+    'microphone',
+    'geolocation',
+    'usb',
+    'serial',
+    'bluetooth',
+    'payment',
+    'midi',
+    'accelerometer',
+    'gyroscope',
+    'magnetometer',
+    'display-capture',
+    'fullscreen',
+    'clipboard-read',
+    'clipboard-write',
+    'screen-wake-lock',
+    'xr-spatial-tracking',
+    'publickey-credentials-get',
+    'browsing-topics',
+  ].map((f) => `${f}=()`),
+].join(', ')
+
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
 /** Build output under assets/ carries a content hash in its name. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/
@@ -98,6 +123,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     reply.header('Content-Security-Policy', contentSecurityPolicy(req.headers.host))
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
   })
 
   const sessions = createSessions(db, { now, idleMs: opts.tokenIdleMs ?? tokenIdleMsFromEnv() })
