@@ -31,7 +31,7 @@ export interface Live {
   withheld: Set<number>
   commands: CommandRecord[]
   watch: StateWatch
-  /** Sockets that announced a session still open. */
+  /** Session announces handled since the start, valid or not. */
   announced(): number
   /** Refused command events since the start, by reason. */
   refusals: ReadonlyMap<string, number>
@@ -152,6 +152,7 @@ export const liveModule: Module = {
     })
     const key = ctx.settings.COMMAND_CHANNEL_KEY
     const sessions = new Map<Socket, SocketSession>()
+    let announces = 0
     io.on('connection', (socket) => {
       const address = socket.conn.remoteAddress
       open.set(address, (open.get(address) ?? 0) + 1)
@@ -167,7 +168,10 @@ export const liveModule: Module = {
         })
       limited(actionEvent(key), (arg) => commands.action(arg))
       limited(executeEvent(key), (arg) => commands.execute(arg))
-      limited(sessionEvent(key), (arg) => announce(ctx.sessions, socket, sessions, arg))
+      limited(sessionEvent(key), (arg) => {
+        announce(ctx.sessions, socket, sessions, arg)
+        announces++
+      })
       socket.on('disconnect', () => {
         sessions.delete(socket)
         const n = (open.get(address) ?? 1) - 1
@@ -181,7 +185,7 @@ export const liveModule: Module = {
       withheld,
       commands: commands.history,
       watch,
-      announced: () => sessions.size,
+      announced: () => announces,
       refusals: refusals.total,
       send: emit,
       notificationsChanged: (systemId) => emit(notificationTopic(systemId), systemId),

@@ -23,7 +23,7 @@ function instance(): ReturnType<typeof DOMPurify> {
   p.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName !== 'IMG') return
     const src = node.getAttribute('src')
-    let origin = ''
+    let origin: string
     try {
       const url = new URL(src ?? '', document.baseURI)
       origin = url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : ''

@@ -83,6 +83,11 @@ it('sends the built client compressed when it may, and lets hashed files be cach
     expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script])
     const page = await get('/', 'gzip')
     expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache'])
+    // The page may use the camera and no other powerful feature, and opens no other window's.
+    const policy = String(page.headers['permissions-policy'])
+    expect(policy.split(', ').filter((f) => !f.endsWith('=()'))).toEqual(['camera=(self)'])
+    expect(policy).toContain('geolocation=()')
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin')
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
