@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildService, type Service } from '../../server/app.ts'
-import { coreModule, tokenKey } from '../../server/modules/core.ts'
+import { coreModule, issueToken } from '../../server/modules/core.ts'
 import { MODULES } from '../../server/modules/index.ts'
 import { notificationsModule } from '../../server/modules/notifications.ts'
 import { storedBalanceOf, waterAdvice, waterModule, waterBalanceOf } from '../../server/water/index.ts'
@@ -12,7 +12,7 @@ import {
 import { penmanMonteith } from '../../server/water/et0.ts'
 import { dayOfYear } from '../../server/water/inputs.ts'
 import type { Module } from '../../server/module.ts'
-import { TOKENS } from './service.ts'
+import { TOKENS } from '../server/harness.ts'
 
 const HOUR = 3_600_000
 const NOW = new Date('2026-12-23T05:00:00.000Z') // noon on the farm
@@ -30,7 +30,7 @@ let service: Service
 
 async function start(modules: readonly Module[]): Promise<Service> {
   const s = await buildService({ database: ':memory:', clientDir: null, modules, now: () => NOW })
-  s.db.prepare('INSERT INTO tokens VALUES (?, ?, ?)').run(tokenKey(TOKENS.nongdan), 501, NOW.toISOString())
+  issueToken(s.db, 501, NOW, TOKENS.nongdan)
   return s
 }
 

@@ -1,23 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NotificationRecord } from '../../src/services/records.ts'
-import { startService, TOKENS, type Harness } from './serviceHarness.ts'
+import { startService, TOKENS, type Harness } from './harness.ts'
 
 let h: Harness
 beforeAll(async () => {
-  h = await startService()
+  h = await startService({ now: new Date('2026-12-23T03:00:00Z'), signedIn: 'nongdan' })
 })
 afterAll(async () => {
   await h.close()
 })
 
-const page = async (unit: number | string, min: number, max: number, token: string = TOKENS.owner) =>
+const page = async (unit: number | string, min: number, max: number, token: string = TOKENS.nongdan) =>
   h.post(
     'getNotificationWithLimit3',
-    { management_unit_id: unit, min, max, system_id: token === TOKENS.other ? 27 : 12 },
+    { management_unit_id: unit, min, max, system_id: token === TOKENS.binhminh ? 27 : 12 },
     token,
   )
 
-const unitCount = async (unit: number, token: string = TOKENS.owner) =>
+const unitCount = async (unit: number, token: string = TOKENS.nongdan) =>
   (await h.post('countNotificatioWithManagementUnit', { management_unit_id: unit }, token)).json
 
 describe('notification feed', () => {
@@ -78,7 +78,7 @@ describe('unread counts and read status', () => {
       await Promise.all([101, 102, 103, 104].map(async (u) => [u, await unitCount(u)] as const)),
     )
     expect(counts).toEqual({ 101: 12, 102: 3, 103: 0, 104: 1 })
-    expect(await unitCount(201, TOKENS.other)).toBe(2)
+    expect(await unitCount(201, TOKENS.binhminh)).toBe(2)
     expect((await h.post('getCountNotificationWithSystem', { system_id: 12 })).json).toBe(16)
 
     const unread = ((await page(101, 0, 12)).json as NotificationRecord[]).find((n) => n.status === 1)!
@@ -92,7 +92,7 @@ describe('unread counts and read status', () => {
   })
 
   it("refuses another system's notifications and units", async () => {
-    const theirs = ((await page(201, 0, 12, TOKENS.other)).json as NotificationRecord[]).find(
+    const theirs = ((await page(201, 0, 12, TOKENS.binhminh)).json as NotificationRecord[]).find(
       (n) => n.status === 1,
     )!
     const refused = [
@@ -103,6 +103,6 @@ describe('unread counts and read status', () => {
       await h.post('getCountNotificationWithSystem', { system_id: 27 }),
     ]
     expect(refused.map((r) => r.status)).toEqual([404, 404, 404, 403, 403])
-    expect(await unitCount(201, TOKENS.other)).toBe(2)
+    expect(await unitCount(201, TOKENS.binhminh)).toBe(2)
   })
 })
