@@ -46,9 +46,9 @@ async function waitFor(check: () => boolean, what: string, ms: number): Promise<
   }
 }
 
-/** Every sensor topic of the demo data. */
-function allTopics(): string[] {
-  return DEMO_UNITS.flatMap((u) => {
+/** Every sensor topic of the demo data, or of one system's units. */
+function allTopics(systemId?: number): string[] {
+  return DEMO_UNITS.filter((u) => systemId === undefined || u.system_id === systemId).flatMap((u) => {
     const s = DEMO_SYSTEMS.find((x) => x.system_id === u.system_id)!
     return u.sensors.map((id) => sensorTopic(s, u.node_id, id))
   })
@@ -131,7 +131,10 @@ function failureSummary(failures: readonly string[]): string {
 }
 
 async function underLoad(s: ServiceProcess, grower: Grower) {
-  const topics = allTopics()
+  // A client hears its own system's topics only, so the simulator runs faster by the share
+  // of the other systems to keep the received rate the one asked for.
+  const topics = allTopics(grower.system_id)
+  const speedUp = allTopics().length / topics.length
   let received = 0
   let counting = false
   let drops = 0
@@ -145,6 +148,7 @@ async function underLoad(s: ServiceProcess, grower: Grower) {
           if (state === 'down' && counting) drops++
         },
       })
+      c.announce(grower.token)
       for (const t of topics) {
         c.listen(t, (arg) => {
           if (!counting) return
@@ -156,7 +160,7 @@ async function underLoad(s: ServiceProcess, grower: Grower) {
       channels.push(c)
     }
     await waitFor(() => channels.every((c) => c.connected), 'all clients to connect', 30_000)
-    await simulate(s, TOTAL_PER_SECOND / CLIENTS)
+    await simulate(s, (TOTAL_PER_SECOND / CLIENTS) * speedUp)
     await sleep(2000)
 
     const latencies: number[] = []
