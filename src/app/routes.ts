@@ -6,4 +6,6 @@ export const ROUTES: RouteDef[] = [
   { path: '/', component: LoginScreen },
   { path: '/pighome', load: () => import('../partials/pig/home.vue') },
   { path: '/monitoryDetail/:nodeId', load: () => import('../partials/monitoryDetail.vue') },
+  { path: '/managementsetting', load: () => import('../partials/managementsetting.vue') },
+  { path: '/choosestage/:nodeId/:elementId', load: () => import('../partials/stagesetting/choosestage.vue') },
 ]
