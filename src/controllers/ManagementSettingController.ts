@@ -106,7 +106,9 @@ export class ManagementSettingController {
   private unitLoaded(record: UnitRecord): void {
     const { api, settings } = this.ctx
     const g = this.scope.guard.bind(this.scope)
-    this.managementUnit = record
+    // A copy: edits in place must never reach the answer that a reload may hand out again.
+    this.managementUnit = { ...record }
+    record = this.managementUnit
     const unitId = record.management_unit_id
     api.managementUnit.getAllDeviceInManagementUnit({ management_unit_id: unitId }).then(
       g((answer) => {
