@@ -78,7 +78,7 @@ describe('growth stage screen', () => {
     ])
   })
 
-  it('the header leads back at once and stores nothing', async () => {
+  it('the header leads back at once and stores nothing', () => {
     const { t, vm } = stageApp()
     vm.enter()
     vm.showConfirmBack()
