@@ -9,4 +9,6 @@ export const ROUTES: RouteDef[] = [
   { path: '/pigsetting', load: () => import('../partials/pig/setting.vue') },
   { path: '/chitietcay/:Id', load: () => import('../partials/cay/chitiet.vue') },
   { path: '/monitoryDetail/:nodeId', load: () => import('../partials/monitoryDetail.vue') },
+  { path: '/managementsetting', load: () => import('../partials/managementsetting.vue') },
+  { path: '/choosestage/:nodeId/:elementId', load: () => import('../partials/stagesetting/choosestage.vue') },
 ]
