@@ -6,4 +6,5 @@ export const ROUTES: RouteDef[] = [
   { path: '/', component: LoginScreen },
   { path: '/pighome', load: () => import('../partials/pig/home.vue') },
   { path: '/monitoryDetail/:nodeId', load: () => import('../partials/monitoryDetail.vue') },
+  { path: '/notification/:nodeId', load: () => import('../partials/notification.vue') },
 ]
