@@ -84,7 +84,11 @@ async function measureList(browser: Browser, url: string) {
     const before = await heap(page)
     const rows = page.locator('.notification-row')
     for (let loaded = await rows.count(); loaded < ROWS + 22;) {
-      await page.evaluate('window.scrollTo(0, document.documentElement.scrollHeight)')
+      // Up a little first: a page already at its end sends no scroll event.
+      await page.evaluate(
+        'window.scrollBy(0, -50); window.scrollTo(0, document.documentElement.scrollHeight)',
+      )
+      await page.mouse.wheel(0, 2000)
       await page
         .waitForFunction(`document.querySelectorAll('.notification-row').length > ${loaded}`, null, {
           timeout: 10_000,
