@@ -168,6 +168,8 @@ test.describe('notifications', () => {
     await page.locator('.band-badge').click()
     await expect(bell(page)).toHaveText(String(count))
     await expect(rows(page).nth(count - 4)).toContainText('Cân bằng nước sáng nay')
-    await expect(rows(page).first()).toContainText('bây giờ')
+    // Made a moment ago: the newest row is the world's, its time a matter of seconds.
+    await expect(rows(page).first()).toContainText(/Cân bằng nước sáng nay|nên mở bơm tưới/)
+    await expect(rows(page).first().locator('small')).toHaveText(/bây giờ|giây/)
   })
 })
