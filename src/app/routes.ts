@@ -11,4 +11,5 @@ export const ROUTES: RouteDef[] = [
   { path: '/monitoryDetail/:nodeId', load: () => import('../partials/monitoryDetail.vue') },
   { path: '/managementsetting', load: () => import('../partials/managementsetting.vue') },
   { path: '/choosestage/:nodeId/:elementId', load: () => import('../partials/stagesetting/choosestage.vue') },
+  { path: '/notification/:nodeId', load: () => import('../partials/notification.vue') },
 ]

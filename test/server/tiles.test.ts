@@ -1,10 +1,10 @@
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startUnits, type UnitHarness } from './unitHarness.ts'
+import { startService, type Harness } from './harness.ts'
 
-let h: UnitHarness
+let h: Harness
 beforeAll(async () => {
-  h = await startUnits()
+  h = await startService()
 })
 afterAll(async () => {
   await h.close()
