@@ -114,7 +114,7 @@ describe('notifications raised by the demo world', () => {
   let clock = new Date(T0)
   let sources: NotificationSources
   beforeAll(async () => {
-    w = await startService()
+    w = await startService({ signedIn: 'nongdan' })
     sources = new NotificationSources(w.svc.db, () => clock)
   })
   afterAll(async () => {
