@@ -82,10 +82,11 @@ async function logIn(s: ServiceProcess): Promise<Grower> {
   return { token: answer.token, system_id: account.system_id, gateway_id: account.gateway_id }
 }
 
-async function startService(clientDir: string): Promise<ServiceProcess> {
+/** `pageOrigin`: where the browser page that opens the channel is served from. */
+async function startService(clientDir: string, pageOrigin: string): Promise<ServiceProcess> {
   const child = fork(join(root, 'bench', 'live-service.ts'), [clientDir], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, SENSOR_INTERVAL_MS: '0' },
+    env: { ...process.env, SENSOR_INTERVAL_MS: '0', LIVE_ORIGINS: pageOrigin },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   const ready = await new Promise<{ url: string }>((resolve, reject) => {
@@ -234,8 +235,9 @@ window.WebSocket = Timed
 const PAGE_ENTRY = `
 import { openChannel } from ${CLIENT.channel}
 import { parseSensorValue } from ${CLIENT.topics}
-const { url, topics } = JSON.parse(decodeURIComponent(location.hash.slice(1)))
+const { url, topics, token } = JSON.parse(decodeURIComponent(location.hash.slice(1)))
 const channel = openChannel(url, { commandChannelKey: 'x'.repeat(32) })
+channel.announce(token)
 const cells = new Map()
 for (const t of topics) {
   const cell = document.createElement('span')
@@ -249,18 +251,25 @@ for (const t of topics) {
 window.__channel = channel
 `
 
-async function inBrowser(s: ServiceProcess, pageUrl: string, browser: Browser, cpuSlowdown: number) {
+async function inBrowser(
+  s: ServiceProcess,
+  grower: Grower,
+  pageUrl: string,
+  browser: Browser,
+  cpuSlowdown: number,
+) {
   const context = await browser.newContext({ locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh' })
   try {
     await context.addInitScript({ content: TIME_FRAMES })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-    const hash = encodeURIComponent(JSON.stringify({ url: s.url, topics: allTopics() }))
+    const topics = allTopics(grower.system_id)
+    const hash = encodeURIComponent(JSON.stringify({ url: s.url, topics, token: grower.token }))
     await page.goto(`${pageUrl}/index.html#${hash}`)
     if (!(await page.evaluate<boolean>('crossOriginIsolated'))) throw new Error('the page is not isolated')
     await page.waitForFunction('window.__channel && window.__channel.connected', null, { timeout: 20_000 })
-    await simulate(s, BROWSER_RATE)
+    await simulate(s, (BROWSER_RATE * allTopics().length) / topics.length)
     await sleep(BROWSER_SECONDS * 1000)
     await simulate(s, 0)
     await sleep(200)
@@ -278,14 +287,15 @@ async function inBrowser(s: ServiceProcess, pageUrl: string, browser: Browser, c
 
 export async function run(): Promise<Record<string, number | string | null>> {
   const pageDir = await buildPage(PAGE_ENTRY)
-  const service = await startService('')
   const page = await servePage(pageDir)
+  const service = await startService('', page.url)
   let browser: Browser | undefined
   try {
-    const load = await underLoad(service, await logIn(service))
+    const grower = await logIn(service)
+    const load = await underLoad(service, grower)
     browser = await launchChromium()
-    const fast = await inBrowser(service, page.url, browser, 1)
-    const slow = await inBrowser(service, page.url, browser, 4)
+    const fast = await inBrowser(service, grower, page.url, browser, 1)
+    const slow = await inBrowser(service, grower, page.url, browser, 4)
     return {
       ...load,
       // Met only by a run in which every request was answered 200.

@@ -2,7 +2,7 @@ import type { Db } from '../db.ts'
 import { farmHour } from '../live/world.ts'
 import { waterBalanceOf } from '../water/balance.ts'
 import { farmMidnight, unitWater } from '../water/inputs.ts'
-import type { StoredWaterBalance } from '../water/record.ts'
+import type { StoredWaterBalance } from '../../src/services/records.ts'
 import { fixed } from '../../src/lib/numbers.ts'
 import { addNotification } from './notifications.ts'
 
