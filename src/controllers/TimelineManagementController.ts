@@ -43,7 +43,10 @@ export class TimelineManagementController extends PhotoBrowser {
     this.feed.nextPage(this.managementUnitId)
     this.resetViewer()
     api.managementUnit
-      .getExtendInformationOfManagementUnit({ management_unit_id: this.managementUnitId, app_id: settings.globalAppId })
+      .getExtendInformationOfManagementUnit({
+        management_unit_id: this.managementUnitId,
+        app_id: settings.globalAppId,
+      })
       .then(
         this.scope.guard((answer) => {
           const first = recordList<ManagementUnitInfo>(answer)[0]

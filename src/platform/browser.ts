@@ -1,4 +1,11 @@
-import type { CameraOptions, DeviceDescription, NetworkType, PictureSize, Platform, UploadOptions } from './Platform'
+import type {
+  CameraOptions,
+  DeviceDescription,
+  NetworkType,
+  PictureSize,
+  Platform,
+  UploadOptions,
+} from './Platform'
 import { showAlertDialog } from './alertDialog'
 import { BackButton } from './backButton'
 import { createCredentialStore } from './credentials'

@@ -30,7 +30,9 @@ export function uploadAddress(ctx: Pick<AppContext, 'settings'>, form: UploadFor
   return ctx.settings.globalURLV2 + UPLOADS[form]
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+/** Every value travels as text; numbers in decimal. */
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
 
 /** The text fields of a unit photo, in the order they travel. */
 export function unitPhotoFields(
