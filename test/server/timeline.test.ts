@@ -54,7 +54,7 @@ describe('photo timeline', () => {
     }
     const all = [...(await page(101)), ...(await page(101, 12, 5)), ...(await page(101, 17, 5))]
     expect(all.length).toBeGreaterThan(12)
-    const times = all.map((p) => Date.parse(p.image_time))
+    const times = all.map((p) => Date.parse(String(p.image_time)))
     expect(times).toEqual([...times].sort((a, b) => b - a))
     expect(all.every((p) => Array.isArray(p.sensors) && p.sensors.length > 0)).toBe(true)
     expect(
