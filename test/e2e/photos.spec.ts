@@ -210,7 +210,8 @@ test.describe('photos', () => {
       testControl,
     }) => {
       await logInToHome(page)
-      await openUnit(page, 'Vườn dưa lưới B2', 102)
+      await openUnit(page, 'Nhà màng dưa lưới B2', 102)
+      await expect(page.getByRole('progressbar', { name: 'Đang tải' })).toBeHidden()
       await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
       const req = await takePhoto(page, () => page.getByRole('button', { name: 'Chụp ảnh' }).click())
       expect(req.headers().authorization).toMatch(/^Bearer [0-9a-f]+$/)
@@ -236,6 +237,7 @@ test.describe('photos', () => {
       await logInToHome(page)
       await openUnit(page, 'Vườn cà chua A1', 101)
       await testControl.fault('addImageManagementUnit', { mode: 'fail', status: 500 })
+      await expect(page.getByRole('progressbar', { name: 'Đang tải' })).toBeHidden()
       await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
       await takePhoto(page, () => page.getByRole('button', { name: 'Chụp ảnh' }).click())
       await expect
