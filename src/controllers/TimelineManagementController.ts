@@ -69,7 +69,10 @@ export class TimelineManagementController extends PhotoBrowser {
       )
   }
 
-  leave(): void {}
+  /** Whatever screen comes next finds the shell's bars as they were before this one hid them. */
+  leave(): void {
+    this.ctx.shell.loginSuccess = true
+  }
 
   /** The template reports that the list has been scrolled near its end. */
   nearEnd(): void {

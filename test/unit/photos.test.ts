@@ -247,6 +247,8 @@ describe('timeline screen', () => {
     ])
     vm.showOffNotificationTable()
     expect(t.routes).toEqual(['/monitoryDetail/101'])
+    leaveScreen(vm)
+    expect(t.ctx.shell.loginSuccess).toBe(true)
   })
 
   it('uploads a photo with the unit form and the bearer header under the busy overlay', async () => {
