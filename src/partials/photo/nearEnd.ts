@@ -5,7 +5,11 @@ import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
  * scrolling brings it near, and again when a page has arrived and been laid out with the marker
  * still near.
  */
-export function useNearEnd(marker: Ref<HTMLElement | undefined>, busy: () => boolean, more: () => void): void {
+export function useNearEnd(
+  marker: Ref<HTMLElement | undefined>,
+  busy: () => boolean,
+  more: () => void,
+): void {
   let observer: IntersectionObserver | undefined
   let frame = 0
   const isNear = () => {
