@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TimelinePhoto } from '../../src/services/records.ts'
 import { decodePng, encodePng, pngSize } from '../../server/modules/listPicture.ts'
 import { DEMO_UNITS } from '../../server/seed/demo.ts'
-import { startService, TOKENS, type Harness } from './serviceHarness.ts'
+import { startService, TOKENS, type Harness } from './harness.ts'
 
 let h: Harness
 beforeAll(async () => {
-  h = await startService()
+  h = await startService({ signedIn: 'nongdan' })
 })
 afterAll(async () => {
   await h.close()
@@ -29,7 +29,7 @@ async function upload(file: Buffer, unit = 101) {
   const res = await h.svc.app.inject({
     method: 'POST',
     url: '/beginapi/addImageManagementUnit',
-    headers: { 'content-type': req.headers.get('content-type')!, authorization: `Bearer ${TOKENS.owner}` },
+    headers: { 'content-type': req.headers.get('content-type')!, authorization: `Bearer ${TOKENS.nongdan}` },
     payload: Buffer.from(await req.arrayBuffer()),
   })
   return res.statusCode
@@ -44,7 +44,7 @@ const fetchPicture = async (address: string) =>
 describe('photo timeline', () => {
   it('serves every unit a gallery, newest first, page by page', async () => {
     for (const u of DEMO_UNITS) {
-      const token = u.system_id === 12 ? TOKENS.owner : TOKENS.other
+      const token = u.system_id === 12 ? TOKENS.nongdan : TOKENS.binhminh
       const r = await h.post(
         'getTimelineManagementWithLimit',
         { management_unit_id: u.info.management_unit_id, min: 0, max: 12 },
@@ -79,12 +79,12 @@ describe('photo timeline', () => {
     expect([...decoded.data.subarray(mid, mid + 4)]).toEqual([40, 160, 90, 255])
   })
 
-  it('lists a PNG it cannot read as it came, and a failed upload (test control) stores nothing', async () => {
-    const broken = Buffer.concat([picture(1000, 1000).subarray(0, 60), Buffer.alloc(40, 9)])
-    expect(await upload(broken)).toBe(200)
-    expect((await fetchPicture((await page(101))[0]!.image640x480)).equals(broken)).toBe(true)
-
+  it('stores nothing of a PNG that is not whole, nor of a failed upload (test control)', async () => {
     const before = await page(101)
+    const broken = Buffer.concat([picture(1000, 1000).subarray(0, 60), Buffer.alloc(40, 9)])
+    expect(await upload(broken)).toBe(415)
+    expect(await page(101)).toEqual(before)
+
     h.svc.faults.set('addImageManagementUnit', { mode: 'fail', status: 503 })
     try {
       expect(await upload(picture(10, 10))).toBe(503)
