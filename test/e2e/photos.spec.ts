@@ -203,8 +203,6 @@ test.describe('photos', () => {
   })
 
   test.describe('from the monitoring screen', () => {
-    test.fixme(true, 'the camera icon is wired to UnitPhotoCapture on the monitoring screen after merge')
-
     test('a picked photo is uploaded and the gallery opens on that unit with the photo first', async ({
       page,
       testControl,
