@@ -253,8 +253,10 @@ test.describe('photos', () => {
     await logInToHome(page)
     await page.getByRole('button', { name: 'Hình ảnh' }).click()
     const picker = page.getByRole('combobox', { name: 'Khu vực' })
-    const firstOption = await picker.locator('option').first().getAttribute('value')
-    await expect(picker).toHaveValue(firstOption!)
+    // The units arrive after the tab opens; the empty option stands in until then.
+    const units = picker.locator('option:not([value=""])')
+    await expect(units).not.toHaveCount(0)
+    await expect(picker).toHaveValue((await units.first().getAttribute('value'))!)
     await expect(page.locator('.gallery-entry')).not.toHaveCount(0)
     await picker.selectOption('103')
     await expect(page.locator('.gallery-entry')).toHaveCount(4)
