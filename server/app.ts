@@ -8,6 +8,7 @@ import { createRegistry, type Fault, type RecordedRequest } from './endpoint.ts'
 import type { Module, ServiceContext } from './module.ts'
 import { MODULES } from './modules/index.ts'
 import { createSessions } from './modules/core.ts'
+import { movableClock } from './clock.ts'
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'. */
@@ -61,7 +62,8 @@ const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const settings = opts.settings ?? loadDeploymentSettings()
   const modules = opts.modules ?? MODULES
-  const now = opts.now ?? (() => new Date())
+  const clock = movableClock(opts.now ?? (() => new Date()))
+  const now = () => clock.now()
   const db = openDatabase(opts.database, modules, now())
   // Strict bodies: Fastify's defaults would drop unknown fields and coerce types (null becomes 0).
   const app = Fastify({
@@ -106,6 +108,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     db,
     settings,
     now,
+    clock,
     endpoints,
     sessions,
     app,

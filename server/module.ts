@@ -3,6 +3,7 @@ import type { Db } from './db.ts'
 import type { EndpointRegistry } from './endpoint.ts'
 import type { DeploymentSettings } from '../config/settings.ts'
 import type { Sessions } from './modules/core.ts'
+import type { ServiceClock } from './clock.ts'
 
 /** What every part of the demo service receives. */
 export interface ServiceContext {
@@ -10,6 +11,8 @@ export interface ServiceContext {
   settings: DeploymentSettings
   /** The clock of every business rule; tests may move it. */
   now(): Date
+  /** What `now` reads; test control moves it. */
+  clock: ServiceClock
   endpoints: EndpointRegistry
   sessions: Sessions
   app: FastifyInstance

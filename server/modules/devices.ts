@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { CATALOGUE } from '../../src/services/catalogue.ts'
 import type { ControllerDevice, ControllerRecord } from '../../src/services/records.ts'
 import { HttpError, type JsonSchema } from '../endpoint.ts'
@@ -88,7 +89,7 @@ export const devicesModule: Module = {
       min REAL NOT NULL, max REAL NOT NULL, min_range REAL NOT NULL, max_range REAL NOT NULL,
       sensor_status INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS scheduler_details (
-      scheduler_detail_id INTEGER PRIMARY KEY,
+      scheduler_detail_id INTEGER PRIMARY KEY AUTOINCREMENT,
       controller_device_id INTEGER NOT NULL REFERENCES controller_devices(controller_device_id),
       day_type_id INTEGER NOT NULL, hour_begin INTEGER NOT NULL, minute_begin INTEGER NOT NULL,
       time_distance REAL NOT NULL);
@@ -247,14 +248,27 @@ export const devicesModule: Module = {
       },
     })
 
+    // A day is stored as a deletion followed by its insertions. The deletion removes only the
+    // runs stored when it arrived (ids only grow), so that one held up on its way (or stalled by test control)
+    // cannot wipe insertions that came after it: a lost timetable is lost irrigation.
     const dropRuns = db.prepare(
-      'DELETE FROM scheduler_details WHERE controller_device_id = ? AND day_type_id = ?',
+      'DELETE FROM scheduler_details WHERE controller_device_id = ? AND day_type_id = ? AND scheduler_detail_id <= ?',
     )
+    const lastRunId = db.prepare('SELECT COALESCE(MAX(scheduler_detail_id), 0) AS id FROM scheduler_details')
+    const arrivedAfter = new WeakMap<FastifyRequest, number>()
+    const deletionPath = `/api/${mu.deleteAllOldSchedulerDetail.endpoint}`
+    ctx.app.addHook('onRequest', async (req) => {
+      if (req.method === 'POST' && req.url === deletionPath) {
+        arrivedAfter.set(req, (lastRunId.get() as { id: number }).id)
+      }
+    })
     ctx.endpoints.define(mu.deleteAllOldSchedulerDetail, {
       properties: { controller_device_id: idSchema, day_type_id: dayType },
-      handle(body, u) {
+      handle(body, u, req) {
         const d = settableDevice(u, body.controller_device_id)
-        dropRuns.run(d.controller_device_id, intIn(body.day_type_id, 2, 8, 'day_type_id'))
+        const day = intIn(body.day_type_id, 2, 8, 'day_type_id')
+        const before = arrivedAfter.get(req) ?? (lastRunId.get() as { id: number }).id
+        dropRuns.run(d.controller_device_id, day, before)
         return true
       },
     })
