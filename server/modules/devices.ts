@@ -36,12 +36,16 @@ interface ThresholdRow {
   sensor_status: number
 }
 
-/** Sensor conditions that can switch a device: [device, sensor, label, unit, min, max, top of scale, active]. */
+/**
+ * Sensor conditions that can switch a device: [device, sensor, label, unit, min, max, top of scale, active].
+ * The drip pump of 102, the one device that starts in the threshold mode, waters from the unit's
+ * advised moisture (45%) to its stop level (75%).
+ */
 const THRESHOLDS: readonly [number, number, string, string, number, number, number, number][] = [
   [9001, 8, 'Độ ẩm đất 1', '%', 40, 75, 100, 1],
   [9001, 1, 'Nhiệt độ không khí', '°C', 18, 32, 50, 0],
   [9002, 9, 'Độ ẩm đất 2', '%', 45, 80, 100, 1],
-  [9011, 8, 'Độ ẩm đất 1', '%', 50, 75, 100, 1],
+  [9011, 8, 'Độ ẩm đất 1', '%', 45, 75, 100, 1],
   [9011, 19, 'EC nước vào', 'mS/cm', 1.2, 2.4, 5, 1],
   [9012, 1, 'Nhiệt độ không khí', '°C', 22, 30, 50, 1],
   [9012, 5, 'Độ ẩm không khí', '%', 60, 85, 100, 0],

@@ -229,6 +229,15 @@ describe('threshold runs', () => {
     expect(status(PUMP)).toBe(0)
     expect(runsOf(PUMP)).toHaveLength(1)
     expect(newestNotice(101).message).toBe('Bơm tưới chính đã tắt sau 60 phút hoạt động')
+    // The water balance of the unit counts the run as today's irrigation.
+    const balance = await h.post(
+      'checkWaterBalanceMonitor',
+      { management_unit_id: 101, user_id: 501, globalDevice: {}, controller_device_id: PUMP },
+      owner,
+    )
+    const history = (balance.json as { allHistory: { extend_Object: Record<string, number> }[] }).allHistory
+    expect(history.map((e) => e.extend_Object.time_distance)).toEqual([1])
+    expect(history[0]!.extend_Object.source_capacity).toBeGreaterThan(0)
     // Inside the range again it stays off: the range is a band, not a point.
     await setRange(moisture() - 3, moisture() + 3)
     expect((await automationStep()).switched).toEqual([])
