@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { movableClock } from './clock.ts'
 import fastifyStatic from '@fastify/static'
 import { loadDeploymentSettings, type DeploymentSettings } from '../config/settings.ts'
 import { openDatabase, reseed, type Db } from './db.ts'
@@ -8,7 +9,6 @@ import { createRegistry, type Fault, type RecordedRequest } from './endpoint.ts'
 import type { Module, ServiceContext } from './module.ts'
 import { MODULES } from './modules/index.ts'
 import { createSessions } from './modules/core.ts'
-import { movableClock } from './clock.ts'
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'. */

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import type { ServiceClock } from './clock.ts'
 import type { Db } from './db.ts'
 import type { EndpointRegistry } from './endpoint.ts'
 import type { DeploymentSettings } from '../config/settings.ts'
 import type { Sessions } from './modules/core.ts'
-import type { ServiceClock } from './clock.ts'
 
 /** What every part of the demo service receives. */
 export interface ServiceContext {
