@@ -1,16 +1,14 @@
 /**
  * The demo service for the live benchmark, in a process of its own so that the clients' work
  * does not land on the service's event loop. Speaks to its parent over IPC:
- * it sends { url, token } once listening, and closes on "stop".
+ * it sends { url } once listening, and closes on "stop". The benchmark logs in as a grower
+ * would, so its token is one the service issued.
  */
 import type { AddressInfo } from 'node:net'
-import { randomBytes } from 'node:crypto'
 import { buildService } from '../server/app.ts'
 
 const clientDir = process.argv[2] || null
 const service = await buildService({ database: ':memory:', testControl: true, clientDir })
-const token = randomBytes(24).toString('hex')
-service.db.prepare('INSERT INTO tokens VALUES (?, ?, ?)').run(token, 501, new Date().toISOString())
 await service.app.listen({ port: 0, host: '127.0.0.1' })
 const url = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`
 
@@ -22,4 +20,4 @@ process.on('message', (m) => {
   )
 })
 process.on('disconnect', () => process.exit(0))
-process.send?.({ url, token })
+process.send?.({ url })

@@ -1,8 +1,9 @@
 /**
  * The live channel under load, on loopback only:
  * 1. 50 clients connected to the demo service receive 2,000 sensor messages per second in
- *    total for 60 seconds, while one grower's "getAllManagementUnit" is timed; reports dropped
- *    connections, the messages and their delivery delay, and the request latency.
+ *    total for 60 seconds, while one grower, logged in through "checkLogin", has his
+ *    "getAllManagementUnit" timed; reports dropped connections, the messages and their delivery
+ *    delay, and the latency of the requests answered 200 (any other answer is a failure).
  * 2. The client's cost per received sensor message in Chromium: the channel client bundled
  *    into a small page, timed from the websocket frame to the end of the handler's work.
  * Runs alone with `npx tsx bench/live.bench.ts`; LIVE_BENCH_CLIENTS, LIVE_BENCH_RATE (messages
@@ -13,10 +14,12 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
-import { DEMO_SYSTEMS, DEMO_UNITS } from '../server/seed/demo.ts'
+import { loadDeploymentSettings } from '../config/settings.ts'
+import { DEMO_SYSTEMS, DEMO_UNITS, DEMO_USERS } from '../server/seed/demo.ts'
 import { openChannel, type LiveChannel } from '../src/services/channel.ts'
 import { parseSensorValue, sensorTopic } from '../src/services/topics.ts'
 import { buildPage, CLIENT, launchChromium, servePage } from '../test/live/page.ts'
+import type { LoginAnswer } from '../src/services/records.ts'
 import { round, runWhenMain } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -25,6 +28,8 @@ const CLIENTS = Number(process.env.LIVE_BENCH_CLIENTS ?? 50)
 const TOTAL_PER_SECOND = Number(process.env.LIVE_BENCH_RATE ?? 2000)
 const SECONDS = Number(process.env.LIVE_BENCH_SECONDS ?? 60)
 const PROBE_EVERY_MS = 50
+/** The service's own key: the session announce travels under it. */
+const KEY = loadDeploymentSettings().COMMAND_CHANNEL_KEY
 const BROWSER_RATE = 200
 const BROWSER_SECONDS = 10
 
@@ -44,9 +49,9 @@ async function waitFor(check: () => boolean, what: string, ms: number): Promise<
   }
 }
 
-/** Every sensor topic of the demo data. */
-function allTopics(): string[] {
-  return DEMO_UNITS.flatMap((u) => {
+/** Every sensor topic of the demo data, or of one system's units. */
+function allTopics(systemId?: number): string[] {
+  return DEMO_UNITS.filter((u) => systemId === undefined || u.system_id === systemId).flatMap((u) => {
     const s = DEMO_SYSTEMS.find((x) => x.system_id === u.system_id)!
     return u.sensors.map((id) => sensorTopic(s, u.node_id, id))
   })
@@ -54,21 +59,44 @@ function allTopics(): string[] {
 
 interface ServiceProcess {
   url: string
-  token: string
   child: ChildProcess
 }
 
-async function startService(clientDir: string): Promise<ServiceProcess> {
+/** The probing grower and the bearer token his login brought. */
+interface Grower {
+  token: string
+  system_id: number
+  gateway_id: number
+}
+
+/** Logs the first demo grower in the way the phone does, so the probe holds a real token. */
+async function logIn(s: ServiceProcess): Promise<Grower> {
+  const { username, password } = DEMO_USERS[0]
+  const res = await fetch(`${s.url}/beginapi/checkLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password, app_id: 1 }),
+  })
+  const answer = (await res.json()) as Partial<LoginAnswer>
+  const account = answer.data?.[0]
+  if (res.status !== 200 || answer.checkAccount !== 1 || !answer.token || !account) {
+    throw new Error(`the login of ${username} was refused (status ${res.status})`)
+  }
+  return { token: answer.token, system_id: account.system_id, gateway_id: account.gateway_id }
+}
+
+/** `pageOrigin`: where the browser page that opens the channel is served from. */
+async function startService(clientDir: string, pageOrigin: string): Promise<ServiceProcess> {
   const child = fork(join(root, 'bench', 'live-service.ts'), [clientDir], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, SENSOR_INTERVAL_MS: '0' },
+    env: { ...process.env, SENSOR_INTERVAL_MS: '0', LIVE_ORIGINS: pageOrigin },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
-  const ready = await new Promise<{ url: string; token: string }>((resolve, reject) => {
+  const ready = await new Promise<{ url: string }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the service did not start')), 60_000)
     child.once('message', (m) => {
       clearTimeout(timer)
-      resolve(m as { url: string; token: string })
+      resolve(m as { url: string })
     })
     child.once('exit', (code) => reject(new Error(`the service exited (${code})`)))
   })
@@ -99,8 +127,18 @@ async function simulate(s: ServiceProcess, perSecond: number): Promise<void> {
   await post({ running: true, intervalMs: (sensors * 1000) / perSecond })
 }
 
-async function underLoad(s: ServiceProcess) {
-  const topics = allTopics()
+/** "status 401 ×3, TypeError: fetch failed ×1": each kind of failure and how often it came. */
+function failureSummary(failures: readonly string[]): string {
+  const counts = new Map<string, number>()
+  for (const f of failures) counts.set(f, (counts.get(f) ?? 0) + 1)
+  return [...counts].map(([what, n]) => `${what} ×${n}`).join(', ')
+}
+
+async function underLoad(s: ServiceProcess, grower: Grower) {
+  // A client hears its own system's topics only, so the simulator runs faster by the share
+  // of the other systems to keep the received rate the one asked for.
+  const topics = allTopics(grower.system_id)
+  const speedUp = allTopics().length / topics.length
   let received = 0
   let counting = false
   let drops = 0
@@ -109,11 +147,12 @@ async function underLoad(s: ServiceProcess) {
   try {
     for (let i = 0; i < CLIENTS; i++) {
       const c = openChannel(s.url, {
-        commandChannelKey: 'x'.repeat(32),
+        commandChannelKey: KEY,
         onState: (state) => {
           if (state === 'down' && counting) drops++
         },
       })
+      c.announce(grower.token)
       for (const t of topics) {
         c.listen(t, (arg) => {
           if (!counting) return
@@ -125,7 +164,7 @@ async function underLoad(s: ServiceProcess) {
       channels.push(c)
     }
     await waitFor(() => channels.every((c) => c.connected), 'all clients to connect', 30_000)
-    await simulate(s, TOTAL_PER_SECOND / CLIENTS)
+    await simulate(s, (TOTAL_PER_SECOND / CLIENTS) * speedUp)
     await sleep(2000)
 
     const latencies: number[] = []
@@ -138,11 +177,11 @@ async function underLoad(s: ServiceProcess) {
       try {
         const res = await fetch(`${s.url}/api/getAllManagementUnit`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` },
-          body: JSON.stringify({ gateway_id: 1201, system_id: 12 }),
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${grower.token}` },
+          body: JSON.stringify({ gateway_id: grower.gateway_id, system_id: grower.system_id }),
         })
         await res.arrayBuffer()
-        if (res.ok) latencies.push(performance.now() - t0)
+        if (res.status === 200) latencies.push(performance.now() - t0)
         else failures.push(`status ${res.status}`)
       } catch (e) {
         failures.push(String(e))
@@ -161,11 +200,13 @@ async function underLoad(s: ServiceProcess) {
       connectedAtEnd: channels.filter((c) => c.connected).length,
       deliveryDelayP50Ms: quantile(delays, 0.5),
       deliveryDelayP99Ms: quantile(delays, 0.99),
-      getAllManagementUnitRequests: latencies.length,
+      getAllManagementUnitRequests: latencies.length + failures.length,
       getAllManagementUnitFailures: failures.length,
-      getAllManagementUnitP50Ms: round(quantile(latencies, 0.5)),
-      getAllManagementUnitP99Ms: round(quantile(latencies, 0.99)),
-      getAllManagementUnitMaxMs: round(Math.max(...latencies)),
+      getAllManagementUnitFailedWith: failures.length === 0 ? 'none' : failureSummary(failures),
+      // Latencies of the 200 answers only; with none there is no figure to give.
+      getAllManagementUnitP50Ms: latencies.length ? round(quantile(latencies, 0.5)) : null,
+      getAllManagementUnitP99Ms: latencies.length ? round(quantile(latencies, 0.99)) : null,
+      getAllManagementUnitMaxMs: latencies.length ? round(Math.max(...latencies)) : null,
     }
   } finally {
     counting = false
@@ -197,8 +238,9 @@ window.WebSocket = Timed
 const PAGE_ENTRY = `
 import { openChannel } from ${CLIENT.channel}
 import { parseSensorValue } from ${CLIENT.topics}
-const { url, topics } = JSON.parse(decodeURIComponent(location.hash.slice(1)))
-const channel = openChannel(url, { commandChannelKey: 'x'.repeat(32) })
+const { url, topics, token, key } = JSON.parse(decodeURIComponent(location.hash.slice(1)))
+const channel = openChannel(url, { commandChannelKey: key })
+channel.announce(token)
 const cells = new Map()
 for (const t of topics) {
   const cell = document.createElement('span')
@@ -212,18 +254,25 @@ for (const t of topics) {
 window.__channel = channel
 `
 
-async function inBrowser(s: ServiceProcess, pageUrl: string, browser: Browser, cpuSlowdown: number) {
+async function inBrowser(
+  s: ServiceProcess,
+  grower: Grower,
+  pageUrl: string,
+  browser: Browser,
+  cpuSlowdown: number,
+) {
   const context = await browser.newContext({ locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh' })
   try {
     await context.addInitScript({ content: TIME_FRAMES })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-    const hash = encodeURIComponent(JSON.stringify({ url: s.url, topics: allTopics() }))
+    const topics = allTopics(grower.system_id)
+    const hash = encodeURIComponent(JSON.stringify({ url: s.url, topics, token: grower.token, key: KEY }))
     await page.goto(`${pageUrl}/index.html#${hash}`)
     if (!(await page.evaluate<boolean>('crossOriginIsolated'))) throw new Error('the page is not isolated')
     await page.waitForFunction('window.__channel && window.__channel.connected', null, { timeout: 20_000 })
-    await simulate(s, BROWSER_RATE)
+    await simulate(s, (BROWSER_RATE * allTopics().length) / topics.length)
     await sleep(BROWSER_SECONDS * 1000)
     await simulate(s, 0)
     await sleep(200)
@@ -239,19 +288,24 @@ async function inBrowser(s: ServiceProcess, pageUrl: string, browser: Browser, c
   }
 }
 
-export async function run(): Promise<Record<string, number | string>> {
+export async function run(): Promise<Record<string, number | string | null>> {
   const pageDir = await buildPage(PAGE_ENTRY)
-  const service = await startService('')
   const page = await servePage(pageDir)
+  const service = await startService('', page.url)
   let browser: Browser | undefined
   try {
-    const load = await underLoad(service)
+    const grower = await logIn(service)
+    const load = await underLoad(service, grower)
     browser = await launchChromium()
-    const fast = await inBrowser(service, page.url, browser, 1)
-    const slow = await inBrowser(service, page.url, browser, 4)
+    const fast = await inBrowser(service, grower, page.url, browser, 1)
+    const slow = await inBrowser(service, grower, page.url, browser, 4)
     return {
       ...load,
-      getAllManagementUnitP99Under50Ms: String(load.getAllManagementUnitP99Ms < 50),
+      // Met only by a run in which every request was answered 200.
+      getAllManagementUnitP99Under50Ms:
+        load.getAllManagementUnitFailures > 0
+          ? `no: ${load.getAllManagementUnitFailures} requests failed`
+          : String(load.getAllManagementUnitP99Ms !== null && load.getAllManagementUnitP99Ms < 50),
       noConnectionDropped: String(load.droppedConnections === 0 && load.connectedAtEnd === CLIENTS),
       browserMessagesPerSecond: BROWSER_RATE,
       browserMessages: fast.messages,

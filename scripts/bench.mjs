@@ -44,6 +44,8 @@ function runModule(file) {
 }
 
 function format(value) {
+  // A figure that could not be measured (no sample) travels as null.
+  if (value === null) return 'n/a'
   if (typeof value === 'number') return Number.isInteger(value) ? String(value) : value.toFixed(2)
   if (typeof value === 'string') return value
   return JSON.stringify(value)

@@ -5,10 +5,12 @@ import { movableClock } from './clock.ts'
 import fastifyStatic from '@fastify/static'
 import { loadDeploymentSettings, type DeploymentSettings } from '../config/settings.ts'
 import { openDatabase, reseed, type Db } from './db.ts'
+import { UPLOADS } from '../src/services/catalogue.ts'
 import { createRegistry, type Fault, type RecordedRequest } from './endpoint.ts'
 import type { Module, ServiceContext } from './module.ts'
 import { MODULES } from './modules/index.ts'
-import { createSessions } from './modules/core.ts'
+import { createSessions, tokenIdleMsFromEnv } from './modules/core.ts'
+import type { LiveOptions } from './live/index.ts'
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'. */
@@ -20,6 +22,10 @@ export interface ServiceOptions {
   settings?: DeploymentSettings
   modules?: readonly Module[]
   now?: () => Date
+  /** How long an unused token stays valid; TOKEN_IDLE_DAYS by default. */
+  tokenIdleMs?: number
+  /** Origins and connection cap of the live channel; LIVE_ORIGINS (comma-separated) by default. */
+  live?: LiveOptions
 }
 
 export interface Service {
@@ -55,6 +61,40 @@ export function contentSecurityPolicy(host: string | undefined): string {
   ].join('; ')
 }
 
+function liveOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): LiveOptions {
+  const origins = (env.LIVE_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+  const cap = Number(env.LIVE_CONNECTIONS_PER_ADDRESS)
+  return { origins, ...(Number.isInteger(cap) && cap > 0 ? { connectionsPerAddress: cap } : {}) }
+}
+
+/** The camera for the page itself (field photos); every other powerful feature for no one. */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  ...[
+    'microphone',
+    'geolocation',
+    'usb',
+    'serial',
+    'bluetooth',
+    'payment',
+    'midi',
+    'accelerometer',
+    'gyroscope',
+    'magnetometer',
+    'display-capture',
+    'fullscreen',
+    'clipboard-read',
+    'clipboard-write',
+    'screen-wake-lock',
+    'xr-spatial-tracking',
+    'publickey-credentials-get',
+    'browsing-topics',
+  ].map((f) => `${f}=()`),
+].join(', ')
+
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
 /** Build output under assets/ carries a content hash in its name. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/
@@ -86,9 +126,11 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     reply.header('Content-Security-Policy', contentSecurityPolicy(req.headers.host))
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
   })
 
-  const sessions = createSessions(db)
+  const sessions = createSessions(db, { now, idleMs: opts.tokenIdleMs ?? tokenIdleMsFromEnv() })
 
   const endpoints = createRegistry(app, {
     authenticate: (req) => sessions.byHeader(req.headers.authorization),
@@ -113,8 +155,20 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     sessions,
     app,
     testControl: opts.testControl === true,
+    live: opts.live ?? liveOptionsFromEnv(),
   }
   for (const m of modules) m.register?.(ctx)
+
+  if (opts.testControl) {
+    // Uploads are multipart, outside the JSON registry: their faults are applied here.
+    const uploads = new Set<string>(Object.values(UPLOADS))
+    app.addHook('onRequest', async (req, reply) => {
+      const name = /^\/beginapi\/([A-Za-z]+)$/.exec(req.url.split('?')[0] ?? '')?.[1]
+      const fault = name && uploads.has(name) ? faults.get(name) : undefined
+      if (fault?.mode === 'stall') await new Promise((r) => setTimeout(r, fault.ms))
+      if (fault?.mode === 'fail') return reply.code(fault.status).send({ error: 'injected failure' })
+    })
+  }
 
   if (opts.testControl) {
     app.post('/__test/reset', async () => {

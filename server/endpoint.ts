@@ -9,6 +9,8 @@ export interface SessionUser {
   gateway_id: number
   /** The name of the grower's system. */
   customer_name: string
+  /** What the tokens table keeps of the token that made the request (logout ends it). */
+  token_key: string
 }
 
 export type JsonSchema = Record<string, unknown>
@@ -92,11 +94,18 @@ export function createRegistry(app: FastifyInstance, hooks: RegistryHooks): Endp
       paths.push(path)
       const schema = bodySchema(spec, def)
       const record = hooks.record
+      const users = new WeakMap<FastifyRequest, SessionUser>()
       app.post(
         `/${path}`,
         {
           schema: schema ? { body: schema } : {},
-          ...(record ? { preValidation: async (req: FastifyRequest) => record(received(req)) } : {}),
+          // Before the body's schema: a caller without a token learns nothing of what it expects.
+          preValidation: async (req: FastifyRequest) => {
+            record?.(received(req))
+            const user = hooks.authenticate(req)
+            if (user) users.set(req, user)
+            else if (def.auth !== false) throw new HttpError(401, 'missing or unknown token')
+          },
         },
         async (req: FastifyRequest, reply: FastifyReply) => {
           if (spec.fields === null && req.body !== undefined && req.body !== null) {
@@ -105,10 +114,8 @@ export function createRegistry(app: FastifyInstance, hooks: RegistryHooks): Endp
           const fault = hooks.fault(spec.endpoint)
           if (fault?.mode === 'stall') await new Promise((r) => setTimeout(r, fault.ms))
           if (fault?.mode === 'fail') return reply.code(fault.status).send({ error: 'injected failure' })
-          const user = hooks.authenticate(req)
-          if (def.auth !== false && !user) throw new HttpError(401, 'missing or unknown token')
           const body = (req.body ?? {}) as Record<string, unknown>
-          return def.handle(body, user, req) ?? null
+          return def.handle(body, users.get(req) ?? null, req) ?? null
         },
       )
       function received(req: FastifyRequest): RecordedRequest {

@@ -4,6 +4,7 @@ import type { Db } from './db.ts'
 import type { EndpointRegistry } from './endpoint.ts'
 import type { DeploymentSettings } from '../config/settings.ts'
 import type { Sessions } from './modules/core.ts'
+import type { LiveOptions } from './live/index.ts'
 
 /** What every part of the demo service receives. */
 export interface ServiceContext {
@@ -18,6 +19,8 @@ export interface ServiceContext {
   app: FastifyInstance
   /** Built with the /__test/ control API; modules add their own controls only then. */
   testControl: boolean
+  /** What the live channel accepts; its defaults when not given. */
+  live?: LiveOptions
 }
 
 /** One area of the service: its tables, its demo data and its endpoints. */

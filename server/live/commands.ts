@@ -1,8 +1,10 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db.ts'
 import type { SessionUser } from '../endpoint.ts'
 import { userHasRight, type Sessions } from '../modules/core.ts'
 import { waterBalanceOf, type WaterBalanceRecord } from '../water/index.ts'
 import { confirmTopic, deviceRunningTopic, feedbackTopic } from '../../src/services/topics.ts'
+import { emptyWaterBalanceRecord } from '../../src/services/records.ts'
 import { adviceFor } from './advice.ts'
 import type { DeviceRow as UnitDevice } from '../modules/unitAccess.ts'
 
@@ -35,8 +37,14 @@ export interface CommandDeps {
   withheld: ReadonlySet<number>
   /** The state this command reported, so that the store watch does not report it again. */
   reported(controllerDeviceId: number, status: number): void
-  log(line: string): void
+  /** A refused command: its reason, and the line to write if the log takes it. */
+  refused(reason: string, line: () => string): void
 }
+
+/** An execute of a water-balance record answers a confirmation no older than this. */
+export const CONFIRMATION_LIFETIME_MS = 60_000
+/** A balance computed this recently (service clock) from unchanged data is reused. */
+const BALANCE_REUSE_MS = 1000
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -71,6 +79,37 @@ export function createCommands(deps: CommandDeps) {
     'UPDATE device_runs SET end_time = ? WHERE controller_device_id = ? AND end_time IS NULL',
   )
   const history: CommandRecord[] = []
+  // Any write to the store changes this count, so a reused balance is never one of older data.
+  const changes = db.prepare('SELECT total_changes() AS n')
+  const balances = new Map<string, { key: string; balance: WaterBalanceRecord | null }>()
+  const secret = randomBytes(32)
+
+  function balanceOf(unitId: number, ownDevice: number | undefined): WaterBalanceRecord | null {
+    const at = deps.now()
+    const slot = `${unitId}/${ownDevice ?? ''}`
+    const key = `${(changes.get() as { n: number }).n}/${Math.floor(at.getTime() / BALANCE_REUSE_MS)}`
+    const kept = balances.get(slot)
+    if (kept?.key === key) return kept.balance
+    const balance = waterBalanceOf(db, unitId, at, ownDevice)
+    balances.set(slot, { key, balance })
+    return balance
+  }
+
+  /** Seals when a confirmation was sent for which device; the record carries it back. */
+  function stamp(deviceId: number, at: number): string {
+    const mac = createHmac('sha256', secret).update(`${at}/${deviceId}`).digest('base64url')
+    return `${at}.${mac}`
+  }
+
+  function stampAge(arg: Record<string, unknown>, deviceId: number): number | null {
+    const m =
+      typeof arg.confirm_stamp === 'string' ? /^(\d{1,15})\.([\w-]{43})$/.exec(arg.confirm_stamp) : null
+    if (!m) return null
+    const expected = Buffer.from(stamp(deviceId, Number(m[1])))
+    const given = Buffer.from(arg.confirm_stamp as string)
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null
+    return deps.now().getTime() - Number(m[1])
+  }
 
   /** Token, device, unit and system; the control right only where the command switches. */
   function check(kind: CommandKind, arg: unknown): Outcome & { user?: SessionUser } {
@@ -88,6 +127,15 @@ export function createCommands(deps: CommandDeps) {
       return { ok: false, reason: 'device of another unit' }
     }
     if (requestedState(arg.value) === null) return { ok: false, reason: 'unreadable value' }
+    if (kind === 'execute' && isBalanceRecord(arg)) {
+      // A held execute must not start a pump long after the grower was told it failed.
+      const age = stampAge(arg, device.controller_device_id)
+      if (age === null)
+        return { ok: false, reason: 'water-balance record without a valid confirmation stamp' }
+      if (age > CONFIRMATION_LIFETIME_MS || age < -CONFIRMATION_LIFETIME_MS) {
+        return { ok: false, reason: 'water-balance record of a confirmation older than 60 s' }
+      }
+    }
     if (kind === 'execute' && !userHasRight(db, user.user_id, device.management_unit_id, CONTROL_RIGHT)) {
       return {
         ok: false,
@@ -114,7 +162,7 @@ export function createCommands(deps: CommandDeps) {
   function refuse(kind: CommandKind, arg: unknown, reason: string): Outcome {
     // Only digits reach the log, whatever the sender put in the field.
     const id = (isObject(arg) ? asId(arg.controller_device_id) : null) ?? '?'
-    deps.log(`live: refused ${kind} for device ${id}: ${reason}`)
+    deps.refused(`${kind}: ${reason}`, () => `live: refused ${kind} for device ${id}: ${reason}`)
     const outcome: Outcome = { ok: false, reason }
     remember(kind, arg, outcome)
     return outcome
@@ -128,7 +176,7 @@ export function createCommands(deps: CommandDeps) {
     const on = requestedState((arg as Record<string, unknown>).value)!
     // A water-balance device answers with its own balance; any other with the unit's.
     const ownBalance = d.algorithm_type === 1 ? d.controller_device_id : undefined
-    const balance = waterBalanceOf(db, d.management_unit_id, deps.now(), ownBalance) ?? emptyBalance(d)
+    const balance = balanceOf(d.management_unit_id, ownBalance) ?? emptyBalance(d)
     const advice = adviceFor(d, balance, on)
     const message: Record<string, unknown> = {
       ...balance,
@@ -144,6 +192,7 @@ export function createCommands(deps: CommandDeps) {
       gateway_id: d.gateway_id,
       controller_id: d.controller_id,
       port: d.port,
+      confirm_stamp: stamp(d.controller_device_id, deps.now().getTime()),
     }
     deps.emit(confirmTopic(d, d.management_unit_id, d.controller_device_id, d.port), message)
     const outcome: Outcome = { ok: true, device: d }
@@ -180,29 +229,16 @@ export function createCommands(deps: CommandDeps) {
   return { action, execute, history }
 }
 
+/** The execute of a water-balance confirmation sends the record back, not a device command. */
+function isBalanceRecord(arg: Record<string, unknown>): boolean {
+  return 'confirm_type' in arg && arg.confirm_type !== 1 && arg.confirm_type !== 2
+}
+
 /** A unit without a water-balance device still answers with every field present. */
 function emptyBalance(d: DeviceRow): WaterBalanceRecord {
-  return {
-    ETCKs: 0,
-    RH: 0,
-    shouldRH: 0,
-    algriculture: 0,
-    allHistory: [],
+  return emptyWaterBalanceRecord({
     confirm_type: 2,
     controller_device_id: d.controller_device_id,
-    dp: 0,
-    dr_next: 0,
-    four_hour_warning: 0,
-    irr_total: 0,
     management_unit_id: d.management_unit_id,
-    number: 0,
-    rain_measure: 0,
-    rain_status: 0,
-    rain_total: 0,
-    raw: 0,
-    tag: 0,
-    taw: 0,
-    water_measure: 0,
-    water_total: 0,
-  }
+  })
 }

@@ -1,14 +1,25 @@
+import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { Server } from 'socket.io'
+import { Server, type Socket } from 'socket.io'
+import type { Db } from '../db.ts'
 import type { Module, ServiceContext } from '../module.ts'
-import { actionEvent, executeEvent, notificationTopic } from '../../src/services/topics.ts'
+import type { Sessions } from '../modules/core.ts'
+import { actionEvent, executeEvent, notificationTopic, sessionEvent } from '../../src/services/topics.ts'
 import { createCommands, type CommandRecord } from './commands.ts'
+import { RefusalLog, TokenBucket } from './limits.ts'
 import { SensorSimulator } from './simulator.ts'
 import { StateWatch } from './watch.ts'
 
 export const DEFAULT_SENSOR_INTERVAL_MS = 5000
 /** How often the store is looked at for changes made outside the commands. */
 const WATCH_EVERY_MS = 1000
+/** How often the announced sessions are checked, so a logged-out or expired one stops hearing. */
+const SESSION_CHECK_MS = 5000
+/** Command events per socket: a burst of this many, then this many a second. */
+export const COMMAND_BURST = 20
+export const COMMANDS_PER_SECOND = 5
+/** Open connections per client address unless the service is told otherwise. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 100
 
 /** The live side of a running service, for other modules, tests and benchmarks. */
 export interface Live {
@@ -20,6 +31,62 @@ export interface Live {
   withheld: Set<number>
   commands: CommandRecord[]
   watch: StateWatch
+  /** Session announces handled since the start, valid or not. */
+  announced(): number
+  /** Refused command events since the start, by reason. */
+  refusals: ReadonlyMap<string, number>
+  /** Sends a topic to the sockets of the system it belongs to, and to no one else. */
+  send(topic: string, arg: unknown): void
+}
+
+/** What the live channel accepts, beyond the page's own origin. */
+export interface LiveOptions {
+  /** Further origins whose pages may open the channel (a client served from elsewhere). */
+  origins?: readonly string[]
+  connectionsPerAddress?: number
+}
+
+interface SocketSession {
+  tokenKey: string
+  room: string
+}
+
+const roomOf = (systemId: number | string) => `system/${systemId}`
+
+/**
+ * The system a topic belongs to: sensor and device topics carry it first, the notification
+ * signal last; the running-devices signal names a unit, whose system the store knows.
+ */
+export function topicRouter(db: Db): (topic: string) => number | null {
+  const unitSystem = db.prepare('SELECT system_id FROM management_units WHERE management_unit_id = ?')
+  const units = new Map<number, number | null>()
+  return (topic) => {
+    const m =
+      /^(\d+)\/\d+\/\d+\/\d+$/.exec(topic) ??
+      /^cay\/(?:confirm|feedback)\/(\d+)\//.exec(topic) ??
+      /^changeNotification(\d+)$/.exec(topic)
+    if (m) return Number(m[1])
+    const unit = /^changeDeviceRunning\/(\d+)$/.exec(topic)
+    if (!unit) return null
+    const id = Number(unit[1])
+    if (!units.has(id)) {
+      const row = unitSystem.get(id) as { system_id: number } | undefined
+      units.set(id, row?.system_id ?? null)
+    }
+    return units.get(id) ?? null
+  }
+}
+
+/** No Origin (an app or a program, not a page) or the page's own; else only those named. */
+export function originAllowed(req: IncomingMessage, extra: readonly string[]): boolean {
+  const origin = req.headers.origin
+  if (origin === undefined) return true
+  if (extra.includes(origin)) return true
+  try {
+    return new URL(origin).host === req.headers.host
+  } catch {
+    return false
+  }
 }
 
 const LIVE = new WeakMap<FastifyInstance, Live>()
@@ -43,9 +110,29 @@ export const liveModule: Module = {
   name: 'live',
   schema: '',
   register(ctx) {
-    const io = new Server(ctx.app.server, { allowEIO3: true, serveClient: false })
+    const options = ctx.live ?? {}
+    const perAddress = options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS
+    const open = new Map<string, number>()
+    const io = new Server(ctx.app.server, {
+      allowEIO3: true,
+      serveClient: false,
+      allowRequest: (req, done) => {
+        if (!originAllowed(req, options.origins ?? [])) return done('origin not allowed', false)
+        const address = req.socket.remoteAddress ?? ''
+        if ((open.get(address) ?? 0) >= perAddress) return done('too many connections', false)
+        done(null, true)
+      },
+    })
+    io.engine.on('headers', (headers: Record<string, string>) => {
+      headers['X-Content-Type-Options'] = 'nosniff'
+    })
     const withheld = new Set<number>()
-    const emit = (topic: string, arg: unknown) => io.emit(topic, arg)
+    const systemOf = topicRouter(ctx.db)
+    const emit = (topic: string, arg: unknown) => {
+      const system = systemOf(topic)
+      if (system !== null) io.to(roomOf(system)).emit(topic, arg)
+    }
+    const refusals = new RefusalLog((line) => console.warn(line))
     const watch = new StateWatch({ db: ctx.db, emit, withheld })
     const commands = createCommands({
       db: ctx.db,
@@ -54,7 +141,7 @@ export const liveModule: Module = {
       emit,
       withheld,
       reported: (id, status) => watch.reported(id, status),
-      log: (line) => console.warn(line),
+      refused: (reason, line) => refusals.refused(reason, line),
     })
     const interval = intervalFromEnv()
     const simulator = new SensorSimulator({
@@ -64,9 +151,33 @@ export const liveModule: Module = {
       emit,
     })
     const key = ctx.settings.COMMAND_CHANNEL_KEY
+    const sessions = new Map<Socket, SocketSession>()
+    let announces = 0
     io.on('connection', (socket) => {
-      socket.on(actionEvent(key), (arg: unknown) => commands.action(arg))
-      socket.on(executeEvent(key), (arg: unknown) => commands.execute(arg))
+      const address = socket.conn.remoteAddress
+      open.set(address, (open.get(address) ?? 0) + 1)
+      const bucket = new TokenBucket(COMMAND_BURST, COMMANDS_PER_SECOND)
+      const limited = (event: string, run: (arg: unknown) => unknown) =>
+        socket.on(event, (arg: unknown) => {
+          if (bucket.take()) run(arg)
+          else
+            refusals.refused(
+              'over the command rate',
+              () => 'live: commands over the rate of one socket dropped',
+            )
+        })
+      limited(actionEvent(key), (arg) => commands.action(arg))
+      limited(executeEvent(key), (arg) => commands.execute(arg))
+      limited(sessionEvent(key), (arg) => {
+        announce(ctx.sessions, socket, sessions, arg)
+        announces++
+      })
+      socket.on('disconnect', () => {
+        sessions.delete(socket)
+        const n = (open.get(address) ?? 1) - 1
+        if (n > 0) open.set(address, n)
+        else open.delete(address)
+      })
     })
     const live: Live = {
       io,
@@ -74,20 +185,34 @@ export const liveModule: Module = {
       withheld,
       commands: commands.history,
       watch,
-      notificationsChanged: (systemId) => io.emit(notificationTopic(systemId), systemId),
+      announced: () => announces,
+      refusals: refusals.total,
+      send: emit,
+      notificationsChanged: (systemId) => emit(notificationTopic(systemId), systemId),
     }
     LIVE.set(ctx.app, live)
 
     // The simulator starts with the server, so that a service built only for inject() stays quiet.
     let watching: ReturnType<typeof setInterval> | undefined
+    let checking: ReturnType<typeof setInterval> | undefined
     ctx.app.addHook('onListen', async () => {
       if (interval > 0) simulator.start()
       watch.baseline()
       watching = setInterval(() => watch.poll(), WATCH_EVERY_MS)
       watching.unref()
+      checking = setInterval(() => {
+        for (const [socket, s] of sessions) {
+          if (ctx.sessions.alive(s.tokenKey)) continue
+          void socket.leave(s.room)
+          sessions.delete(socket)
+        }
+      }, SESSION_CHECK_MS)
+      checking.unref()
     })
     ctx.app.addHook('preClose', async () => {
       clearInterval(watching)
+      clearInterval(checking)
+      refusals.flush()
       simulator.stop()
       io.disconnectSockets(true)
       io.engine.close()
@@ -99,6 +224,26 @@ export const liveModule: Module = {
 
     if (ctx.testControl) registerTestControl(ctx, live)
   },
+}
+
+/**
+ * The client tells the channel whose session it is after each (re)connect and each login; the
+ * socket then hears its own system's topics and nothing else. Anything but an open session's
+ * token leaves it hearing nothing.
+ */
+function announce(sessions: Sessions, socket: Socket, kept: Map<Socket, SocketSession>, arg: unknown): void {
+  const before = kept.get(socket)
+  const token = typeof arg === 'object' && arg !== null ? (arg as { token?: unknown }).token : undefined
+  const user =
+    typeof token === 'string' && token !== '' && token.length <= 512 ? sessions.byToken(token) : null
+  const room = user ? roomOf(user.system_id) : null
+  if (before && before.room !== room) void socket.leave(before.room)
+  if (!user || !room) {
+    kept.delete(socket)
+    return
+  }
+  void socket.join(room)
+  kept.set(socket, { tokenKey: user.token_key, room })
 }
 
 function registerTestControl(ctx: ServiceContext, live: Live): void {
@@ -114,8 +259,9 @@ function registerTestControl(ctx: ServiceContext, live: Live): void {
         },
       },
     },
+    // As the service itself would: a topic reaches only its own system's sockets.
     async (req) => {
-      live.io.emit(req.body.event, req.body.arg)
+      live.send(req.body.event, req.body.arg)
       return { ok: true }
     },
   )

@@ -1,9 +1,7 @@
 import type { Db } from '../db.ts'
 import { formatSensorValue, sensorTopic } from '../../src/services/topics.ts'
+import { sensorDigits } from '../../src/services/sensorKinds.ts'
 import { advance, createUnitWorld, reading, type UnitWorld } from './world.ts'
-
-/** Digits kept for each kind of reading; one otherwise. */
-const DIGITS: Record<number, number> = { 3: 0, 17: 2, 18: 2, 19: 2, 20: 2 }
 
 interface SensorRow {
   system_id: number
@@ -134,7 +132,7 @@ export class SensorSimulator {
     }
     advance(this.opts.db, w, now.getTime())
     const raw = reading(w, s.sensor_id)
-    const digits = DIGITS[s.sensor_id] ?? 1
+    const digits = sensorDigits(s.sensor_id)
     const value = Math.round(raw * 10 ** digits) / 10 ** digits
     this.insert.run(
       s.node_id,

@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts'
+import { SENSOR_KINDS, sensorIdOf } from '../../src/services/sensorKinds.ts'
 
 /**
  * The simulated weather and soil of each unit, carried on from the stored readings so that the
@@ -9,14 +10,6 @@ import type { Db } from '../db.ts'
 
 const HOUR_MS = 3_600_000
 const FARM_OFFSET_MS = 7 * HOUR_MS
-const TEMPERATURE = 1
-const LIGHT = 3
-const WIND = 4
-const HUMIDITY = 5
-const SOIL_TEMPERATURE = 7
-const SOIL_1 = 8
-const SOIL_2 = 9
-const RAIN = 10
 
 /** Hour of the farm's day (UTC+7), with its fraction. */
 export function farmHour(t: number): number {
@@ -42,22 +35,6 @@ interface Level {
   mean: number
   swing: number
   last: number
-}
-
-const DEFAULT_LEVELS: Record<number, Level> = {
-  1: { mean: 25, swing: 5, last: 25 },
-  3: { mean: 30000, swing: 90000, last: 0 },
-  4: { mean: 2, swing: 1.5, last: 2 },
-  5: { mean: 78, swing: 12, last: 78 },
-  6: { mean: 1009, swing: 1.2, last: 1009 },
-  7: { mean: 24, swing: 2.5, last: 24 },
-  8: { mean: 55, swing: 0, last: 55 },
-  9: { mean: 60, swing: 0, last: 60 },
-  10: { mean: 0, swing: 0, last: 0 },
-  17: { mean: 6.5, swing: 0.05, last: 6.5 },
-  18: { mean: 6.3, swing: 0.06, last: 6.3 },
-  19: { mean: 1.4, swing: 0.03, last: 1.4 },
-  20: { mean: 1.7, swing: 0.05, last: 1.7 },
 }
 
 export interface UnitWorld {
@@ -100,9 +77,11 @@ export function createUnitWorld(
     )
     .all(nodeId, since) as { sensor_id: number; mean: number; lo: number; hi: number; last: number }[]
   const levels = new Map<number, Level>()
-  for (const [id, level] of Object.entries(DEFAULT_LEVELS)) levels.set(Number(id), { ...level })
+  for (const [id, kind] of Object.entries(SENSOR_KINDS)) {
+    if (kind.demo) levels.set(Number(id), { ...kind.demo.level })
+  }
   for (const r of rows) {
-    const swing = r.sensor_id === LIGHT ? r.hi : (r.hi - r.lo) / 2
+    const swing = SENSOR_KINDS[r.sensor_id]?.role === 'light' ? r.hi : (r.hi - r.lo) / 2
     levels.set(r.sensor_id, { mean: r.mean, swing, last: r.last })
   }
   const level = (id: number) => levels.get(id)!
@@ -111,11 +90,11 @@ export function createUnitWorld(
     nodeId,
     at: now,
     levels,
-    soil1: level(SOIL_1).last,
-    soil2: level(SOIL_2).last,
+    soil1: level(sensorIdOf('soilMoisture')).last,
+    soil2: level(sensorIdOf('deepSoilMoisture')).last,
     rain: 0,
     rainUntil: 0,
-    wind: level(WIND).last,
+    wind: level(sensorIdOf('wind')).last,
     rnd: generator(seed),
   }
 }
@@ -154,22 +133,22 @@ export function reading(w: UnitWorld, sensorId: number): number {
   const wet = w.rain > 0 ? 1 : 0
   const noise = (amp: number) => (w.rnd() * 2 - 1) * amp
   const lv = w.levels.get(sensorId) ?? { mean: 0, swing: 0, last: 0 }
-  switch (sensorId) {
-    case TEMPERATURE:
+  switch (SENSOR_KINDS[sensorId]?.role) {
+    case 'airTemperature':
       return lv.mean + lv.swing * daily - 3 * wet + noise(0.2)
-    case LIGHT:
+    case 'light':
       return Math.max(0, Math.max(lv.swing, 20000) * sun ** 1.3 * (1 - 0.7 * wet) * (1 + noise(0.05)))
-    case WIND:
+    case 'wind':
       return w.wind
-    case HUMIDITY:
+    case 'airHumidity':
       return clamp(lv.mean - lv.swing * daily + 15 * wet + noise(1), 30, 99)
-    case SOIL_TEMPERATURE:
+    case 'soilTemperature':
       return lv.mean + lv.swing * Math.sin((2 * Math.PI * (hour - 11)) / 24) - 1.5 * wet + noise(0.1)
-    case SOIL_1:
+    case 'soilMoisture':
       return w.soil1 + noise(0.2)
-    case SOIL_2:
+    case 'deepSoilMoisture':
       return w.soil2 + noise(0.15)
-    case RAIN:
+    case 'rain':
       return w.rain
     default:
       return lv.mean + lv.swing * daily + noise(Math.max(lv.swing, Math.abs(lv.mean) * 0.01))

@@ -3,7 +3,9 @@ import { CATALOGUE } from '../../src/services/catalogue.ts'
 import type { Account, LoginAnswer, PermissionEntry } from '../../src/services/records.ts'
 import { HttpError, type JsonSchema } from '../endpoint.ts'
 import type { Module } from '../module.ts'
-import { hashPassword, tokenKey, verifyPassword } from './core.ts'
+import type { Db } from '../db.ts'
+import { hashPassword, issueToken, verifyPassword } from './core.ts'
+import { LoginThrottle } from './loginThrottle.ts'
 import { idSchema, signedIn, text, toId } from './unitAccess.ts'
 
 const user = CATALOGUE.userService
@@ -11,17 +13,21 @@ const user = CATALOGUE.userService
 const password = text(256)
 const looseId: JsonSchema = { anyOf: [{ type: 'integer', minimum: 0, maximum: 2147483647 }, text(20)] }
 
+// A row belongs to its user: another grower on the same phone makes a row of their own.
+const PUSH_KEYS = `
+    CREATE TABLE IF NOT EXISTS push_keys (
+      mobile_uid TEXT NOT NULL, app_id INTEGER NOT NULL,
+      user_id INTEGER NOT NULL REFERENCES users(user_id),
+      key_string TEXT NOT NULL, date_create TEXT NOT NULL, mobile_os TEXT NOT NULL, stored_at TEXT NOT NULL,
+      PRIMARY KEY (mobile_uid, app_id, user_id));`
+
 const REFUSED: LoginAnswer = { checkAccount: 0, data: [], permission: [], token: '' }
 
 /** Login, password, push keys and the activity log of the growers. */
 export const accountsModule: Module = {
   name: 'accounts',
   schema: `
-    CREATE TABLE IF NOT EXISTS push_keys (
-      mobile_uid TEXT NOT NULL, app_id INTEGER NOT NULL,
-      user_id INTEGER NOT NULL REFERENCES users(user_id),
-      key_string TEXT NOT NULL, date_create TEXT NOT NULL, mobile_os TEXT NOT NULL, stored_at TEXT NOT NULL,
-      PRIMARY KEY (mobile_uid, app_id));
+    ${PUSH_KEYS}
     CREATE TABLE IF NOT EXISTS user_logs (
       id INTEGER PRIMARY KEY,
       author_id INTEGER NOT NULL, -- the token's user, whatever the record says
@@ -42,17 +48,25 @@ export const accountsModule: Module = {
     const rights = db.prepare(
       'SELECT code, management_unit_id FROM permissions WHERE user_id = ? ORDER BY management_unit_id, code',
     )
-    const addToken = db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)')
     const dropTokens = db.prepare('DELETE FROM tokens WHERE user_id = ?')
     const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?')
     // Checked when the name is unknown too, so the answer time does not tell which names exist.
     let decoy: string | null = null
+    const throttle = new LoginThrottle(() => ctx.now().getTime())
+    if (ctx.testControl) {
+      ctx.app.addHook('onResponse', async (req) => {
+        if (req.method === 'POST' && req.url === '/__test/reset') throttle.clear()
+      })
+    }
+    upgradePushKeys(db)
 
     ctx.endpoints.define(user.checkLogin, {
       auth: false,
       properties: { username: text(64), password, app_id: idSchema },
-      async handle(body): Promise<LoginAnswer> {
+      async handle(body, _u, req): Promise<LoginAnswer> {
         const name = String(body.username).toLowerCase()
+        // A waiting name or address gets the plain refusal, which the client already handles.
+        if (throttle.waiting(name, req.ip)) return REFUSED
         const row = byName.get(name) as
           | {
               user_id: number
@@ -65,9 +79,13 @@ export const accountsModule: Module = {
           | undefined
         decoy ??= hashPassword(randomBytes(16).toString('hex'))
         const ok = await verifyPassword(String(body.password), row?.password_hash ?? decoy)
-        if (!row || !ok) return REFUSED
-        const token = randomBytes(32).toString('hex')
-        addToken.run(tokenKey(token), row.user_id, ctx.now().toISOString())
+        if (!row || !ok) {
+          throttle.failed(name, req.ip)
+          return REFUSED
+        }
+        throttle.succeeded(name)
+        ctx.sessions.prune()
+        const token = issueToken(db, row.user_id, ctx.now())
         const account: Account = {
           system_id: row.system_id,
           gateway_id: row.gateway_id,
@@ -103,7 +121,7 @@ export const accountsModule: Module = {
     const putKey = db.prepare(
       `INSERT INTO push_keys (mobile_uid, app_id, user_id, key_string, date_create, mobile_os, stored_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (mobile_uid, app_id) DO UPDATE SET user_id = excluded.user_id,
+       ON CONFLICT (mobile_uid, app_id, user_id) DO UPDATE SET
          key_string = excluded.key_string, date_create = excluded.date_create,
          mobile_os = excluded.mobile_os, stored_at = excluded.stored_at`,
     )
@@ -138,6 +156,8 @@ export const accountsModule: Module = {
       handle(body, u) {
         const me = signedIn(u)
         dropKey.run(body.mobile_uid, toId(body.app_id), me.user_id)
+        // The logout call: the token that made it opens nothing afterwards.
+        ctx.sessions.end(me.token_key)
         return true
       },
     })
@@ -192,4 +212,16 @@ export const accountsModule: Module = {
       },
     })
   },
+}
+
+/** Data files from before keys belonged to their user keep one row per phone; rebuilt once. */
+function upgradePushKeys(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(push_keys)').all() as { name: string; pk: number }[]
+  if (columns.find((c) => c.name === 'user_id')?.pk) return
+  db.transaction(() => {
+    db.exec('ALTER TABLE push_keys RENAME TO push_keys_old')
+    db.exec(PUSH_KEYS)
+    db.exec('INSERT INTO push_keys SELECT * FROM push_keys_old')
+    db.exec('DROP TABLE push_keys_old')
+  })()
 }

@@ -3,7 +3,7 @@ import { promisify } from 'node:util'
 import type { Db } from '../db.ts'
 import type { Module } from '../module.ts'
 import type { SessionUser } from '../endpoint.ts'
-import { DEMO_SYSTEMS, DEMO_USERS, DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
+import { DEMO_SYSTEMS, DEMO_USERS, DEMO_UNITS, DEMO_SENSORS } from '../seed/demo.ts'
 
 /** Accounts, rights, units, nodes, sensors, controllers and devices: what every other part joins to. */
 export const coreModule: Module = {
@@ -20,7 +20,8 @@ export const coreModule: Module = {
       code TEXT NOT NULL, PRIMARY KEY (user_id, management_unit_id, code));
     -- "token" holds tokenKey(token), never the token itself.
     CREATE TABLE IF NOT EXISTS tokens (
-      token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(user_id), created_at TEXT NOT NULL);
+      token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(user_id), created_at TEXT NOT NULL,
+      last_used_at TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS management_units (
       management_unit_id INTEGER PRIMARY KEY, system_id INTEGER NOT NULL REFERENCES systems(system_id),
       position INTEGER NOT NULL,
@@ -71,7 +72,7 @@ export const coreModule: Module = {
       unit.run(u.info.management_unit_id, u.system_id, u.position, JSON.stringify(u.info))
       node.run(u.node_id, u.info.management_unit_id, s.gateway_id, s.system_id)
       for (const id of u.sensors) {
-        const k = SENSOR_KINDS[id]!
+        const k = DEMO_SENSORS[id]!
         sensor.run(u.node_id, id, s.system_id, s.gateway_id, k.name, k.unit, 1, k.max, k.minf, k.maxf)
       }
       controller.run(u.controller_id, u.info.management_unit_id)
@@ -118,26 +119,99 @@ export function userHasRight(db: Db, userId: number, unitId: number, code: strin
     .get(userId, unitId, code)
 }
 
+/** A token unused for this long ends (TOKEN_IDLE_DAYS, default 30); each use restarts the wait. */
+export function tokenIdleMsFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const days = Number(env.TOKEN_IDLE_DAYS)
+  return env.TOKEN_IDLE_DAYS && Number.isFinite(days) && days > 0 ? days * 86_400_000 : 30 * 86_400_000
+}
+
+/**
+ * The one way a bearer token comes to be: the login, the tests and the benchmarks all call it.
+ * A given token (tests that need a known one) is kept like a drawn one, as its hash.
+ */
+export function issueToken(
+  db: Db,
+  userId: number,
+  at: Date,
+  token = randomBytes(32).toString('hex'),
+): string {
+  const when = at.toISOString()
+  db.prepare('INSERT INTO tokens (token, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    tokenKey(token),
+    userId,
+    when,
+    when,
+  )
+  return token
+}
+
 export interface Sessions {
-  /** The grower behind a token, or null for an unknown one. */
+  /** The grower behind a token, or null for an unknown or expired one; a use keeps it alive. */
   byToken(token: string): SessionUser | null
   /** The same for an `Authorization` header, which must read "Bearer <token>". */
   byHeader(header: string | undefined): SessionUser | null
+  /** Whether a session is still open, without counting as a use (the live channel asks this). */
+  alive(tokenKey: string): boolean
+  /** Ends the session of one token. */
+  end(tokenKey: string): void
+  /** Forgets the tokens that expired, so that logins do not pile up rows. */
+  prune(): void
+}
+
+/** Uses closer together than this are not written down: a request should not cost a write. */
+const TOUCH_EVERY_MS = 60_000
+
+/** Adds what older data files lack, so that a demo kept in data/ still opens. */
+function upgradeTokens(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[]
+  if (columns.some((c) => c.name === 'last_used_at')) return
+  db.exec("ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT ''")
+  db.exec('UPDATE tokens SET last_used_at = created_at')
 }
 
 /** The one place that turns a token into a grower: API, uploads and commands all ask it. */
-export function createSessions(db: Db): Sessions {
+export function createSessions(db: Db, opts: { now(): Date; idleMs: number }): Sessions {
+  upgradeTokens(db)
   const lookup = db.prepare(
-    `SELECT u.user_id, u.username, u.system_id, s.gateway_id, s.name AS customer_name
+    `SELECT u.user_id, u.username, u.system_id, s.gateway_id, s.name AS customer_name,
+            t.token AS token_key, t.last_used_at
        FROM tokens t JOIN users u ON u.user_id = t.user_id JOIN systems s ON s.system_id = u.system_id
       WHERE t.token = ?`,
   )
-  const byToken = (token: string) => (lookup.get(tokenKey(token)) as SessionUser | undefined) ?? null
+  const touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token = ?')
+  const drop = db.prepare('DELETE FROM tokens WHERE token = ?')
+  const lastUse = db.prepare('SELECT last_used_at FROM tokens WHERE token = ?')
+  const dropIdle = db.prepare('DELETE FROM tokens WHERE last_used_at <= ?')
+  const expired = (lastUsed: string, now: number) => !(Date.parse(lastUsed) > now - opts.idleMs)
+
+  const byToken = (token: string): SessionUser | null => {
+    const key = tokenKey(token)
+    const row = lookup.get(key) as (SessionUser & { last_used_at: string }) | undefined
+    if (!row) return null
+    const { last_used_at: lastUsed, ...user } = row
+    const now = opts.now().getTime()
+    if (expired(lastUsed, now)) {
+      drop.run(key)
+      return null
+    }
+    if (now - Date.parse(lastUsed) >= TOUCH_EVERY_MS) touch.run(new Date(now).toISOString(), key)
+    return user
+  }
   return {
     byToken,
     byHeader(header) {
       const m = /^Bearer (\S+)$/.exec(header ?? '')
       return m ? byToken(m[1]!) : null
+    },
+    alive(key) {
+      const row = lastUse.get(key) as { last_used_at: string } | undefined
+      return !!row && !expired(row.last_used_at, opts.now().getTime())
+    },
+    end(key) {
+      drop.run(key)
+    },
+    prune() {
+      dropIdle.run(new Date(opts.now().getTime() - opts.idleMs).toISOString())
     },
   }
 }

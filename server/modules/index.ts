@@ -14,6 +14,7 @@ import { notificationsModule } from './notifications.ts'
 import { stagesModule } from './stages.ts'
 import { timelineModule } from './timeline.ts'
 import { uploadsModule } from './uploads.ts'
+import { tilesModule } from './tiles.ts'
 
 /** Order matters: a module's tables may refer to those of the modules before it. */
 export const MODULES: readonly Module[] = [
@@ -29,6 +30,7 @@ export const MODULES: readonly Module[] = [
   notificationsModule,
   timelineModule,
   uploadsModule,
+  tilesModule,
   waterModule,
   liveModule,
   automationModule,

@@ -3,8 +3,9 @@ import { HttpError } from '../endpoint.ts'
 import type { Module, ServiceContext } from '../module.ts'
 import { CATALOGUE, FEEDS } from '../../src/services/catalogue.ts'
 import type { NotificationExtend } from '../../src/services/records.ts'
-import { DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
+import { DEMO_UNITS, DEMO_SENSORS } from '../seed/demo.ts'
 import { createAccess, idSchema, MAX_ID, signedIn, toId } from './unitAccess.ts'
+import { NotificationSources } from './notificationSources.ts'
 
 const N = CATALOGUE.notificationService
 
@@ -109,7 +110,59 @@ export const notificationsModule: Module = {
   },
   register(ctx) {
     registerNotifications(ctx)
+    watchTheWorld(ctx)
   },
+}
+
+const POLL_MS = 2000
+
+/**
+ * Raises the demo world's notifications as it moves on. With the test control on, the world
+ * stays quiet until a test asks, so that the demo data's counts hold unless a test changes them.
+ */
+function watchTheWorld(ctx: ServiceContext): void {
+  const { app, db } = ctx
+  const sources = new NotificationSources(db, () => ctx.now())
+  let timer: ReturnType<typeof setInterval> | undefined
+  const start = () => {
+    if (timer) return
+    sources.baseline()
+    timer = setInterval(() => sources.poll(), POLL_MS)
+    timer.unref()
+  }
+  const stop = () => {
+    clearInterval(timer)
+    timer = undefined
+  }
+  app.addHook('onListen', async () => {
+    if (!ctx.testControl) start()
+  })
+  app.addHook('preClose', async () => stop())
+  if (!ctx.testControl) return
+
+  app.post<{ Body: { morning?: boolean; running?: boolean } }>(
+    '/__test/notifications',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { morning: { type: 'boolean' }, running: { type: 'boolean' } },
+        },
+      },
+    },
+    async (req) => {
+      if (req.body.running === true) start()
+      if (req.body.running === false) stop()
+      const raised = req.body.morning === true ? sources.poll() + sources.morning() : sources.poll()
+      return { raised, running: timer !== undefined }
+    },
+  )
+  app.addHook('onResponse', async (req) => {
+    if (req.method !== 'POST' || req.url !== '/__test/reset') return
+    stop()
+    sources.baseline()
+  })
 }
 
 function registerNotifications({ db, endpoints }: ServiceContext): void {
@@ -197,7 +250,7 @@ const sensorEvent = (
   value: number,
   text: string,
 ): DemoEntry => {
-  const k = SENSOR_KINDS[sensorId]!
+  const k = DEMO_SENSORS[sensorId]!
   return {
     ago,
     unread,

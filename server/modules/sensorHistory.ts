@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts'
-import { DEMO_UNITS, SENSOR_KINDS } from '../seed/demo.ts'
+import { DEMO_SENSORS, DEMO_UNITS } from '../seed/demo.ts'
+import { SENSOR_KINDS, sensorDigits, type SensorRole } from '../../src/services/sensorKinds.ts'
 import { toReadingTime } from './unitAccess.ts'
 import { generator } from '../live/world.ts'
 
@@ -100,9 +101,6 @@ const round = (v: number, digits: number) => {
 }
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
 
-/** Digits shown for each kind of quantity. */
-const DIGITS: Record<number, number> = { 3: 0, 17: 2, 18: 2, 19: 2, 20: 2 }
-
 /**
  * Three days of readings every ten minutes for each sensor of the demo units: daily curves of
  * temperature, light and humidity, soil moisture drawn down by the sun and raised by
@@ -164,31 +162,33 @@ export function seedSensorHistory(db: Db, now: Date): void {
       soil2 = clamp(soil2, 15, 90)
 
       const temp = c.temp + c.swing * Math.sin((2 * Math.PI * (hour - 9)) / 24) - 3 * wet + noise(0.3)
-      const values: Record<number, number> = {
-        1: temp,
-        3: Math.max(0, c.light * sun ** 1.3 * (1 - 0.65 * wet) * (1 + noise(0.08))),
-        4: Math.max(0, 1.1 + 1.9 * sun + 3 * wet * rnd() + noise(0.4)),
-        5: clamp(78 - (temp - c.temp) * 3.2 + 18 * wet + noise(1.5), 35, 99),
-        6: c.pressure + 1.2 * Math.sin((4 * Math.PI * (hour - 10)) / 24) + noise(0.3),
-        7: c.temp + 0.45 * c.swing * Math.sin((2 * Math.PI * (hour - 11)) / 24) - 1.5 * wet + noise(0.15),
-        8: soil1 + noise(0.3),
-        9: soil2 + noise(0.2),
-        10: rain,
-        17: c.ph + noise(0.05),
-        18: c.ph - 0.3 + 0.1 * Math.sin((2 * Math.PI * hour) / 24) + noise(0.06),
-        19: c.ec + noise(0.03),
-        20: c.ec + 0.25 + 0.3 * (1 - soil1 / 100) + noise(0.05),
+      const values: Partial<Record<SensorRole, number>> = {
+        airTemperature: temp,
+        light: Math.max(0, c.light * sun ** 1.3 * (1 - 0.65 * wet) * (1 + noise(0.08))),
+        wind: Math.max(0, 1.1 + 1.9 * sun + 3 * wet * rnd() + noise(0.4)),
+        airHumidity: clamp(78 - (temp - c.temp) * 3.2 + 18 * wet + noise(1.5), 35, 99),
+        airPressure: c.pressure + 1.2 * Math.sin((4 * Math.PI * (hour - 10)) / 24) + noise(0.3),
+        soilTemperature:
+          c.temp + 0.45 * c.swing * Math.sin((2 * Math.PI * (hour - 11)) / 24) - 1.5 * wet + noise(0.15),
+        soilMoisture: soil1 + noise(0.3),
+        deepSoilMoisture: soil2 + noise(0.2),
+        rain,
+        phIn: c.ph + noise(0.05),
+        phOut: c.ph - 0.3 + 0.1 * Math.sin((2 * Math.PI * hour) / 24) + noise(0.06),
+        ecIn: c.ec + noise(0.03),
+        ecOut: c.ec + 0.25 + 0.3 * (1 - soil1 / 100) + noise(0.05),
       }
       const at = toReadingTime(t)
       for (const id of unit.sensors) {
-        const raw = values[id] ?? 0
+        const role = SENSOR_KINDS[id]?.role
+        const raw = (role && values[role]) ?? 0
         insert.run(
           unit.node_id,
           id,
           at,
           round(raw, 3),
-          round(raw, DIGITS[id] ?? 1),
-          SENSOR_KINDS[id]?.unit ?? null,
+          round(raw, sensorDigits(id)),
+          DEMO_SENSORS[id]?.unit ?? null,
           String(id),
         )
       }

@@ -3,7 +3,7 @@ import type { SensorDataPoint, SensorRecord } from '../../src/services/records.t
 import type { Db } from '../db.ts'
 import { HttpError, type SessionUser } from '../endpoint.ts'
 import type { Module } from '../module.ts'
-import { SENSOR_KINDS } from '../seed/demo.ts'
+import { DEMO_SENSORS } from '../seed/demo.ts'
 import { seedSensorHistory } from './sensorHistory.ts'
 import {
   createAccess,
@@ -57,7 +57,7 @@ const CROP_RANGES: Record<number, Record<number, [number, number]>> = {
 
 /** Slider bounds of a sensor's range: from 0 to the top of its scale. */
 function scale(sensorId: number): { min_range: number; max_range: number } {
-  return { min_range: 0, max_range: SENSOR_KINDS[sensorId]?.max ?? 100 }
+  return { min_range: 0, max_range: DEMO_SENSORS[sensorId]?.max ?? 100 }
 }
 
 interface SensorRow {
@@ -206,7 +206,7 @@ export const sensorsModule: Module = {
     ctx.endpoints.define(mu.getAllSensorDefaultWithTree, {
       properties: {},
       handle() {
-        return Object.entries(SENSOR_KINDS).map(([id, k]) => ({
+        return Object.entries(DEMO_SENSORS).map(([id, k]) => ({
           sensor_id: Number(id),
           name: k.name,
           unit: k.unit,

@@ -27,16 +27,72 @@ const FORM_FIELDS: Record<keyof typeof UPLOADS, Record<string, RegExp>> = {
   },
 }
 
-/** What the file's first bytes say it is; the client's name and content type are not trusted. */
-export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
-  if (
-    b.length >= 8 &&
-    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  ) {
-    return { mime: 'image/png', ext: 'png' }
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(b: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of b) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+/** A whole PNG: the header first, every chunk whole with its checksum, and nothing after the end. */
+function isWholePng(b: Buffer): boolean {
+  if (b.length < 8 || !b.subarray(0, 8).equals(PNG_SIGNATURE)) return false
+  let at = 8
+  let first = true
+  while (at + 12 <= b.length) {
+    const length = b.readUInt32BE(at)
+    const type = b.toString('latin1', at + 4, at + 8)
+    const end = at + 12 + length
+    if (!/^[A-Za-z]{4}$/.test(type) || end > b.length) return false
+    if (first && (type !== 'IHDR' || length !== 13)) return false
+    if (crc32(b.subarray(at + 4, at + 8 + length)) !== b.readUInt32BE(at + 8 + length)) return false
+    if (type === 'IEND') return end === b.length
+    first = false
+    at = end
   }
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)
-    return { mime: 'image/jpeg', ext: 'jpg' }
+  return false
+}
+
+/** A whole JPEG: well-formed segments up to the scan, and the end marker last. */
+function isWholeJpeg(b: Buffer): boolean {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[b.length - 2] !== 0xff || b[b.length - 1] !== 0xd9)
+    return false
+  let at = 2
+  while (at + 4 <= b.length) {
+    if (b[at] !== 0xff) return false
+    const marker = b[at + 1]!
+    // Fill bytes and markers without a length.
+    if (marker === 0xff) {
+      at += 1
+      continue
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2
+      continue
+    }
+    const length = b.readUInt16BE(at + 2)
+    if (length < 2 || at + 2 + length > b.length) return false
+    // Start of scan: entropy-coded data follows, which runs to the end marker.
+    if (marker === 0xda) return true
+    at += 2 + length
+  }
+  return false
+}
+
+/**
+ * What the file is, read from its whole structure; the client's name and content type are not
+ * trusted, nor a picture's first bytes with something else behind them.
+ */
+export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
+  if (isWholePng(b)) return { mime: 'image/png', ext: 'png' }
+  if (isWholeJpeg(b)) return { mime: 'image/jpeg', ext: 'jpg' }
   return null
 }
 
@@ -70,18 +126,29 @@ function registerUploads(ctx: ServiceContext): void {
     const allowed = FORM_FIELDS[form]
     const fields: Record<string, string> = {}
     let file: Buffer | null = null
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) throw new HttpError(400, 'one file, in the field "file"')
-        file = await part.toBuffer()
-        continue
+    try {
+      await readParts()
+    } catch (e) {
+      // A form without a boundary, or cut short, is the sender's fault; nothing is kept of it.
+      if (e instanceof HttpError) throw e
+      const status = (e as { statusCode?: unknown }).statusCode
+      if (typeof status === 'number' && status >= 400 && status < 500) throw e
+      throw new HttpError(400, 'a malformed multipart form')
+    }
+    async function readParts(): Promise<void> {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) throw new HttpError(400, 'one file, in the field "file"')
+          file = await part.toBuffer()
+          continue
+        }
+        const pattern = allowed[part.fieldname]
+        const value = part.value
+        if (!pattern || typeof value !== 'string' || !pattern.test(value)) {
+          throw new HttpError(400, `field ${part.fieldname} is not accepted`)
+        }
+        fields[part.fieldname] = value
       }
-      const pattern = allowed[part.fieldname]
-      const value = part.value
-      if (!pattern || typeof value !== 'string' || !pattern.test(value)) {
-        throw new HttpError(400, `field ${part.fieldname} is not accepted`)
-      }
-      fields[part.fieldname] = value
     }
     if (!file) throw new HttpError(400, 'no file')
     if (fields.management_unit_id === undefined) throw new HttpError(400, 'no management_unit_id')

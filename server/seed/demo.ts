@@ -4,6 +4,7 @@
  */
 
 import { demoPassword } from '../../config/settings.ts'
+import { SENSOR_KINDS, type DemoSensor } from '../../src/services/sensorKinds.ts'
 
 export const DEMO_SYSTEMS = [
   { system_id: 12, gateway_id: 1201, name: 'HTX Nông nghiệp Xanh Lâm Đồng' },
@@ -38,32 +39,12 @@ export const DEMO_USERS = [
   },
 ] as const
 
-export interface SensorKind {
-  name: string
-  unit: string | null
-  /** null: no configured range, the screens use 0 to 100. */
-  max: number | null
-  minf: number
-  maxf: number
-}
+/** The sensor kinds the demo farm has, by id. */
+export const DEMO_SENSORS: Readonly<Record<number, DemoSensor>> = Object.fromEntries(
+  Object.entries(SENSOR_KINDS).flatMap(([id, k]) => (k.demo ? [[Number(id), k.demo]] : [])),
+)
 
-export const SENSOR_KINDS: Record<number, SensorKind> = {
-  1: { name: 'Nhiệt độ không khí', unit: 'C', max: 50, minf: 15, maxf: 35 },
-  3: { name: 'Ánh sáng', unit: 'lux', max: 120000, minf: 0, maxf: 90000 },
-  4: { name: 'Tốc độ gió', unit: 'm/s', max: 40, minf: 0, maxf: 10 },
-  5: { name: 'Độ ẩm không khí', unit: '%', max: 100, minf: 40, maxf: 90 },
-  6: { name: 'Áp suất khí quyển', unit: 'hPa', max: null, minf: 0, maxf: 0 },
-  7: { name: 'Nhiệt độ đất', unit: 'C', max: 45, minf: 15, maxf: 32 },
-  8: { name: 'Độ ẩm đất 1', unit: '%', max: 100, minf: 30, maxf: 80 },
-  9: { name: 'Độ ẩm đất 2', unit: '%', max: 100, minf: 30, maxf: 80 },
-  10: { name: 'Lượng mưa', unit: 'mm', max: 200, minf: 0, maxf: 50 },
-  17: { name: 'pH nước vào', unit: '', max: 14, minf: 5.5, maxf: 7.5 },
-  18: { name: 'pH nước ra', unit: '', max: 14, minf: 5.5, maxf: 7.5 },
-  19: { name: 'EC nước vào', unit: 'mS/cm', max: 5, minf: 0.8, maxf: 2.5 },
-  20: { name: 'EC nước ra', unit: 'mS/cm', max: 5, minf: 0.8, maxf: 2.5 },
-}
-
-export const ALL_SENSOR_IDS = [1, 3, 4, 5, 6, 7, 8, 9, 10, 17, 18, 19, 20] as const
+export const ALL_SENSOR_IDS: readonly number[] = Object.keys(DEMO_SENSORS).map(Number)
 
 export interface DemoDevice {
   controller_device_id: number

@@ -1,4 +1,4 @@
-import type { WaterBalanceRecord } from './record.ts'
+import type { WaterBalanceRecord } from '../../src/services/records.ts'
 
 /** The service's word on switching a water-balance device, as the confirmation carries it. */
 export interface WaterAdvice {

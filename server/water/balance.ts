@@ -18,7 +18,11 @@ import {
   moistureAtDepletion,
   pumpingHours,
 } from './model.ts'
-import type { IrrigationEntry, WaterBalanceRecord } from './record.ts'
+import {
+  emptyWaterBalanceRecord,
+  type IrrigationEntry,
+  type WaterBalanceRecord,
+} from '../../src/services/records.ts'
 
 const round = (n: number, places = 1) => Math.round(n * 10 ** places) / 10 ** places
 
@@ -74,29 +78,15 @@ export function waterBalanceOf(
     })
   }
 
-  const record: WaterBalanceRecord = {
-    ETCKs: 0,
-    RH: 0,
-    shouldRH: 0,
-    algriculture: 0,
+  const record = emptyWaterBalanceRecord({
     allHistory,
     confirm_type: 3,
     controller_device_id: device.controller_device_id,
-    dp: 0,
-    dr_next: 0,
-    four_hour_warning: 0,
-    irr_total: 0,
     management_unit_id: unitId,
     number: allHistory.length,
-    rain_measure: 0,
-    rain_status: 0,
-    rain_total: 0,
-    raw: 0,
-    tag: 0,
-    taw: 0,
     water_measure: round(waterMeasure),
     water_total: round(waterTotal),
-  }
+  })
   const zone = u.zone
   const opening = moistureNear(db, unitId, midnight)
   // Without soil data or a first moisture reading there is nothing to open the day from.

@@ -2,14 +2,14 @@ import type { Db } from '../db.ts'
 import { HttpError, type JsonSchema, type SessionUser } from '../endpoint.ts'
 import type { Module } from '../module.ts'
 import { CATALOGUE } from '../../src/services/catalogue.ts'
-import type { StoredWaterBalance } from './record.ts'
+import type { StoredWaterBalance } from '../../src/services/records.ts'
 import { waterBalanceOf } from './balance.ts'
 import { DAY_MS, farmMidnight } from './inputs.ts'
 import { storedBalance } from './stored.ts'
 
 export { waterBalanceOf } from './balance.ts'
 export { waterAdvice } from './advice.ts'
-export type { WaterBalanceRecord, StoredWaterBalance } from './record.ts'
+export type { WaterBalanceRecord, StoredWaterBalance } from '../../src/services/records.ts'
 
 /** Ids come as numbers or, from route parameters, as their digits. */
 const id: JsonSchema = {

@@ -14,6 +14,7 @@ import {
   type DayWeather,
 } from './et0.ts'
 import { rootZone, type MoistureScale, type RootZone } from './model.ts'
+import { sensorIdOf } from '../../src/services/sensorKinds.ts'
 
 /** What the balance reads from the database: kept thin, the arithmetic lives in model.ts. */
 
@@ -21,13 +22,14 @@ export const HOUR_MS = 3_600_000
 export const DAY_MS = 24 * HOUR_MS
 const FARM_OFFSET_MS = 7 * HOUR_MS
 
-const TEMPERATURE = 1
-const LIGHT = 3
-const WIND = 4
-const HUMIDITY = 5
-const PRESSURE = 6
-export const SOIL_MOISTURE = 8
-const RAIN = 10
+const TEMPERATURE = sensorIdOf('airTemperature')
+const LIGHT = sensorIdOf('light')
+const WIND = sensorIdOf('wind')
+const HUMIDITY = sensorIdOf('airHumidity')
+const PRESSURE = sensorIdOf('airPressure')
+/** The balance reads the upper soil sensor, the one that answers to water at once. */
+const SOIL_MOISTURE = sensorIdOf('soilMoisture')
+const RAIN = sensorIdOf('rain')
 
 /** Start of the farm's calendar day (UTC+7) containing `now`. */
 export function farmMidnight(now: Date): Date {

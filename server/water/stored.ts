@@ -10,7 +10,7 @@ import {
   type PeriodFlows,
   type RootZone,
 } from './model.ts'
-import type { StoredWaterBalance } from './record.ts'
+import type { StoredWaterBalance } from '../../src/services/records.ts'
 
 const round = (n: number, places = 1) => Math.round(n * 10 ** places) / 10 ** places
 

@@ -14,11 +14,19 @@ export function emptyDevice(): DeviceRecord {
   return { model: '', platform_cordova: '', platform_device: '', device_uuid: '', device_version: '' }
 }
 
-export function createGlobals(): Globals {
+/** `onToken` hears every token stored, the one place a login's token lands. */
+export function createGlobals(onToken: (token: string) => void = () => undefined): Globals {
+  let token = ''
   return {
     globalDevice: emptyDevice(),
     deviceKnown: false,
     deviceError: 'device is not ready',
-    globalToken: '',
+    get globalToken() {
+      return token
+    },
+    set globalToken(value: string) {
+      token = value
+      onToken(value)
+    },
   }
 }

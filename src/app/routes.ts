@@ -5,5 +5,13 @@ import LoginScreen from '../partials/login.vue'
 export const ROUTES: RouteDef[] = [
   { path: '/', component: LoginScreen },
   { path: '/pighome', load: () => import('../partials/pig/home.vue') },
+  { path: '/pigreport', load: () => import('../partials/pig/report.vue') },
+  { path: '/pigsetting', load: () => import('../partials/pig/setting.vue') },
+  { path: '/chitietcay/:Id', load: () => import('../partials/cay/chitiet.vue') },
   { path: '/monitoryDetail/:nodeId', load: () => import('../partials/monitoryDetail.vue') },
+  { path: '/managementsetting', load: () => import('../partials/managementsetting.vue') },
+  { path: '/choosestage/:nodeId/:elementId', load: () => import('../partials/stagesetting/choosestage.vue') },
+  { path: '/notification/:nodeId', load: () => import('../partials/notification.vue') },
+  { path: '/pigabout', load: () => import('../partials/pig/about.vue') },
+  { path: '/timelineManagement/:nodeId', load: () => import('../partials/timelineManagement.vue') },
 ]

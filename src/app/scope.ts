@@ -83,6 +83,16 @@ export class ScreenScope {
     return once
   }
 
+  /**
+   * A scope for a part of the screen that follows topics of its own (a topic the screen also
+   * listens to gets a second handler there); it ends with this one, or earlier by itself.
+   */
+  child(): ScreenScope {
+    const part = new ScreenScope(this.channel)
+    this.add(() => part.dispose())
+    return part
+  }
+
   dispose(): void {
     if (this.over) return
     this.over = true

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Platform } from '../platform/Platform'
-import type { Channel } from '../services/channel'
+import type { Channel, SessionAnnouncer } from '../services/channel'
 import { createApi } from '../services/api'
 import { createPoster, type Poster } from '../services/http'
 import { ActivityLog } from '../services/activityLog'
@@ -15,7 +15,8 @@ import { rawContext } from './screen'
 export interface StartOptions {
   settings: Settings
   platform: Platform
-  channel: Channel
+  /** Told each session's token when the channel can carry it. */
+  channel: Channel & Partial<SessionAnnouncer>
   navigate(route: string): void
   route(): string
   now?: () => Date
@@ -56,7 +57,8 @@ export function onDeviceReady(platform: Platform, globals: Globals): void {
  */
 export function createApp(opts: StartOptions): AppContext {
   const { settings, platform, channel } = opts
-  const globals = createGlobals()
+  // After each login the channel names the new session, so its live topics reach this phone.
+  const globals = createGlobals((token) => channel.announce?.(token))
   platform.onDeviceReady(() => onDeviceReady(platform, globals))
   const store = new PersistedStore(platform.store, platform.credentials)
   const now = opts.now ?? (() => new Date())

@@ -12,7 +12,7 @@ export class LoginController {
   password = ''
   flagCheckLogin = false
   timeInMs = 0
-  private wait: ReturnType<typeof setTimeout> | undefined
+  private stopWait: () => void = () => {}
 
   readonly scope: ScreenScope
 
@@ -31,13 +31,12 @@ export class LoginController {
       this.setUsername(saved)
       this.password = store.get('password1') ?? ''
     }
-    platform.onDeviceReady(() => this.testMobileKey())
+    this.scope.add(platform.onDeviceReady(() => this.testMobileKey()))
     shell.loginSuccess = false
   }
 
-  leave(): void {
-    clearTimeout(this.wait)
-  }
+  /** The login wait and the push registration's ready handler end with the scope. */
+  leave(): void {}
 
   /** The field keeps only small letters, also for a pre-filled name. */
   setUsername(value: string): void {
@@ -56,14 +55,21 @@ export class LoginController {
     this.flagCheckLogin = false
     const username = this.username
     const password = this.password
+    // The session is the shell's and outlives this screen; only the wait is this screen's.
+    const accepted = this.scope.guard(() => (this.flagCheckLogin = true))
     api.userService.checkLogin({ username, password, app_id: settings.globalAppId }).then((answer) => {
       if (answer === null) return
       if (!shell.applyLoginAnswer(answer, username, password)) return
-      this.flagCheckLogin = true
+      accepted()
       this.ctx.log.write('popular', 'login', null, this.ctx.log.deviceText(), 'checkLogin')
     })
-    clearTimeout(this.wait)
-    this.wait = setTimeout(() => this.countUp(), LOGIN_STEP_MS)
+    this.nextStep()
+  }
+
+  /** One step of the login wait; a new login replaces a pending one. */
+  private nextStep(): void {
+    this.stopWait()
+    this.stopWait = this.scope.after(LOGIN_STEP_MS, () => this.countUp())
   }
 
   countUp(): void {
@@ -83,7 +89,7 @@ export class LoginController {
       dialogs.open('templateLoiDangNhap')
       return
     }
-    this.wait = setTimeout(() => this.countUp(), LOGIN_STEP_MS)
+    this.nextStep()
   }
 
   /** Push registration, once the device is ready. */

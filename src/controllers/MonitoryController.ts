@@ -2,22 +2,17 @@ import { ScreenScope } from '../app/scope'
 import type { AppContext } from '../app/context'
 import type { RouteParams } from '../app/screen'
 import type { LoggedUnit } from '../services/activityLog'
-import type { ControllerDevice, ControllerRecord, ManagementUnitInfo, NodeRecord } from '../services/records'
+import type { ManagementUnitInfo, NodeRecord } from '../services/records'
 import { deviceRunningTopic, parseSensorValue, type SensorValue } from '../services/topics'
 import { asNumber, recordList } from '../lib/guards'
 import { sameId } from '../lib/ids'
 import { timeAgo } from '../lib/relativeTime'
 import { applyWeather } from './monitory/weather'
 import { SensorChartPanel, type ChartPanelHost } from './monitory/SensorChartPanel'
-import * as control from './monitory/deviceControl'
-import {
-  DETAIL_DIALOG,
-  NEED_DIALOG,
-  Repeating,
-  emptyWaterBalance,
-  type WaterBalance,
-} from './monitory/waterBalance'
-import * as stage from './monitory/stageQuestion'
+import { DeviceControl, type DeviceControlHost } from './monitory/deviceControl'
+import { WaterBalancePanel, type WaterBalanceHost } from './monitory/waterBalance'
+import { StageQuestion, type StageQuestionHost } from './monitory/stageQuestion'
+import { UnitPhotoCapture } from './photo/UnitPhotoCapture'
 import {
   NOT_AVAILABLE,
   handleAt,
@@ -36,41 +31,23 @@ export const PHRASE_MS = 60_000
 export const UPDATING = 'Đang cập nhật'
 export const NO_DEVICE = 'Chưa có thiết bị nào trong khu vực!'
 
-/** Rain above this runs a water-balance check. */
-const RAIN_SENSOR = 10
-
-/** What the three water-balance rows read; all 0 until the service has calibrated the unit. */
-export interface WaterBalanceRows {
-  taw: number
-  four_hour_warning: number
-  four_hour_warning_percent: number
-  water_total: number
-  water_totalPercent: number
-  number: number
-  [field: string]: unknown
-}
-
-export { isOn } from './monitory/deviceControl'
-
 /**
  * The monitoring screen of one management unit: its first node's sensors with live values, the
- * weather band, soil tiles, moisture bar, pH/EC, running devices and the control table.
+ * weather band, soil tiles, moisture bar, pH/EC and the control table. Its parts own their state:
+ * the device control, the water balance, the growth-stage question and the chart panel.
  */
 export class MonitoryController
-  implements ChartPanelHost, control.DeviceControlHost, stage.StageQuestionHost
+  implements ChartPanelHost, DeviceControlHost, WaterBalanceHost, StageQuestionHost
 {
   /** The route parameter, a `management_unit_id` as text. */
   readonly nodeId: string
   unit: ManagementUnitInfo | null = null
   currentNode: NodeRecord | null = null
-  currentController: ControllerRecord | null = null
-  allDeviceMonitor: ControllerDevice[] = []
   /** Asked for when the node has no sensors; shown nowhere. */
   allSensorDefault: unknown[] = []
   /** Items in the order their last values arrived. */
   normalData: SensorItem[] = []
   weatherSensor: WeatherSensor
-  waterBalance: WaterBalance = emptyWaterBalance()
   /** Null until the count has arrived: no badge before. */
   countNotificationManagement: number | null = null
   wilting_moisture = 0
@@ -82,50 +59,25 @@ export class MonitoryController
   controlTableFlag = false
   permissionControl = false
   permissionSetting = false
-  /** Device control: an action request awaits its confirmation. */
-  actionFlag = false
-  /** Device control: a water-balance device is on. */
-  algorithmnRunning = false
-  /** Device control: position of the device being switched. */
-  currentIndexDevice = 0
-  /** Device control: a switch action is under way; taps change nothing. */
-  controlFlag = false
-  /** Device control: the open confirmation has been answered. */
-  actionExecuteFlag = false
-  /** Device control: a feedback has come since the last execute command. */
-  executeSuccessFlag = false
-  /** The verb of a confirmation: "bật", "tắt", "tưới" or "ngừng tưới". */
-  nameAction = ''
-  warning_system_flag = false
-  currentControllerDeviceId: number | string = 0
-  currentControllerDevice: ControllerDevice | null = null
-  switching: control.Switching | null = null
-  noPermissionClosable = false
-  readonly polling = new Repeating()
-  readonly commandTimers = new Set<ReturnType<typeof setTimeout>>()
-  /** Growth stage: the next stage asked about, and the day chosen for the reminder. */
-  nextStage: stage.NextStage | null = null
-  dt: Date
-  readonly openedAt: Date
-  stageChecked = false
   /** Moisture bar: the single handle, and the two of the range. */
   slider = { value: 0 }
   rangeSlider = { low: 5, high: 100 }
-  readonly chart: SensorChartPanel
   readonly scope: ScreenScope
+  readonly chart: SensorChartPanel
+  readonly water: WaterBalancePanel
+  readonly control: DeviceControl
+  readonly stage: StageQuestion
+  readonly photo: UnitPhotoCapture
 
   /** The items of the load in progress, until its last row's answer. */
   private building: SensorItem[] = []
   private assembled = true
   /** Answers of an earlier load are dropped. */
   private loadNumber = 0
-  private readonly listened = new Set<string>()
-  private readonly withdrawals: (() => void)[] = []
-  private phraseTimer: ReturnType<typeof setTimeout> | undefined
+  private phraseArmed = false
   private phraseDue = 0
   /** The items a live value may reach, by topic: those of the list and of the load in progress. */
   private readonly itemsByTopic = new Map<string, SensorItem[]>()
-  private left = false
 
   constructor(
     readonly ctx: AppContext,
@@ -133,12 +85,18 @@ export class MonitoryController
   ) {
     this.nodeId = params.nodeId ?? ''
     const opened = ctx.now()
-    this.openedAt = opened
-    this.dt = opened
     this.lastTime = opened.getTime()
     this.weatherSensor = initialWeatherSensor(opened)
-    this.chart = new SensorChartPanel(ctx, this)
     this.scope = new ScreenScope(ctx.channel)
+    this.chart = new SensorChartPanel(ctx, this.scope, this)
+    this.water = new WaterBalancePanel(ctx, this.scope, this)
+    this.control = new DeviceControl(ctx, this.scope, this, this.water)
+    this.stage = new StageQuestion(ctx, this.scope, this)
+    this.photo = new UnitPhotoCapture(ctx, this.scope, 'monitoring', () => ({
+      unitId: this.unit?.management_unit_id ?? this.nodeId,
+      unit: this.unit,
+      node: this.currentNode,
+    }))
   }
 
   // ---- entry ---------------------------------------------------------------------------
@@ -153,7 +111,7 @@ export class MonitoryController
     shell.nodeId = this.nodeId
     this.permissionControl = shell.hasRight('dieukhien()', this.nodeId)
     this.permissionSetting = shell.hasRight('thietlap()', this.nodeId)
-    this.withdrawals.push(platform.onResume(() => this.updateDate()))
+    this.scope.add(platform.onResume(() => this.updateDate()))
     this.executeFlag = true
     this.getInformationPigOfManagementUnit()
   }
@@ -162,40 +120,42 @@ export class MonitoryController
     const { api, settings, log } = this.ctx
     api.managementUnit
       .getExtendInformationOfManagementUnit({ management_unit_id: this.nodeId, app_id: settings.globalAppId })
-      .then((answer) => {
-        if (this.left) return
-        const first = recordList<ManagementUnitInfo>(answer)[0]
-        if (!first) {
-          this.executeFlag = false
-          return
-        }
-        this.unit = first
-        log.write('monitor', 'watch', this.loggedUnit(), 'getExtendInformationOfManagementUnit', '')
-        this.getAllNodeInManagementUnit()
-        this.getAllControllerInManagementUnit()
-        this.getCountNotification()
-        this.trackingQuestionAboutCycle()
-        this.getAllTreeEstablish()
-        this.follow(deviceRunningTopic(first.management_unit_id), () => this.getCountNotification())
-      })
+      .then(
+        this.scope.guard((answer) => {
+          const first = recordList<ManagementUnitInfo>(answer)[0]
+          if (!first) {
+            this.executeFlag = false
+            return
+          }
+          this.unit = first
+          log.write('monitor', 'watch', this.loggedUnit(), 'getExtendInformationOfManagementUnit', '')
+          this.getAllNodeInManagementUnit()
+          this.control.getAllControllerInManagementUnit()
+          this.getCountNotification()
+          this.stage.trackingQuestionAboutCycle()
+          this.getAllTreeEstablish()
+          this.scope.listen(deviceRunningTopic(first.management_unit_id), () => this.getCountNotification())
+        }),
+      )
   }
 
   getAllNodeInManagementUnit(): void {
     const { api, shell } = this.ctx
     api.managementUnit
       .getAllNodeInManagementUnit({ management_unit_id: this.nodeId, system_id: shell.system_id })
-      .then((answer) => {
-        if (this.left) return
-        const first = recordList<NodeRecord>(answer)[0]
-        if (!first) {
-          this.executeFlag = false
-          return
-        }
-        this.currentNode = first
-        shell.nodeInMangementUnit = first.node_id
-        this.clearItems()
-        this.getAllSensorInNode(true, () => (this.executeFlag = false))
-      })
+      .then(
+        this.scope.guard((answer) => {
+          const first = recordList<NodeRecord>(answer)[0]
+          if (!first) {
+            this.executeFlag = false
+            return
+          }
+          this.currentNode = first
+          shell.nodeInMangementUnit = first.node_id
+          this.clearItems()
+          this.getAllSensorInNode(true, () => (this.executeFlag = false))
+        }),
+      )
   }
 
   /**
@@ -216,27 +176,30 @@ export class MonitoryController
         management_unit_id: unit?.management_unit_id,
         element_id: unit?.element_id,
       })
-      .then((answer) => {
-        if (this.left || load !== this.loadNumber) return
-        const rows = recordList(answer)
-        if (rows.length === 0) {
-          onEmpty()
-          this.getAllSensorDefaultWithTree()
-          return
-        }
-        this.clearItems()
-        this.assembled = false
-        const items = rows.map((row) => makeSensorItem(row))
-        items.forEach((item, position) => this.getLastSenor(item, position, items.length, load))
-        if (listen) for (const item of items) this.follow(item.id, (arg) => this.onSensorValue(arg))
-      })
+      .then(
+        this.scope.guard((answer) => {
+          if (load !== this.loadNumber) return
+          const rows = recordList(answer)
+          if (rows.length === 0) {
+            onEmpty()
+            this.getAllSensorDefaultWithTree()
+            return
+          }
+          this.clearItems()
+          this.assembled = false
+          const items = rows.map((row) => makeSensorItem(row))
+          items.forEach((item, position) => this.getLastSenor(item, position, items.length, load))
+          if (listen) for (const item of items) this.scope.listen(item.id, (arg) => this.onSensorValue(arg))
+        }),
+      )
   }
 
   getAllSensorDefaultWithTree(): void {
-    this.ctx.api.managementUnit.getAllSensorDefaultWithTree().then((answer) => {
-      if (this.left) return
-      this.allSensorDefault = Array.isArray(answer) ? answer : []
-    })
+    this.ctx.api.managementUnit.getAllSensorDefaultWithTree().then(
+      this.scope.guard((answer) => {
+        this.allSensorDefault = Array.isArray(answer) ? answer : []
+      }),
+    )
   }
 
   /** One sensor's last value; the last row's answer, whenever it comes, shows the list. */
@@ -250,31 +213,33 @@ export class MonitoryController
         system_id: shell.system_id,
         management_unit_id: this.unit?.management_unit_id ?? this.nodeId,
       })
-      .then((answer) => {
-        if (this.left || load !== this.loadNumber) return
-        const last = readLastValue(answer)
-        if (last) {
-          const t = last.time?.getTime()
-          if (t !== undefined && (position === 0 || t > this.lastTime)) this.setLastTime(t)
-          if (last.data !== undefined) item.data = last.data
-          item.timestamp = last.time
-          item.unit = last.unit
-          this.takeRole(item, last.data)
-        }
-        this.indexItem(item)
-        if (this.assembled) {
-          this.normalData.push(item)
-          return
-        }
-        this.building.push(item)
-        if (position === count - 1) {
-          this.assembled = true
-          this.checkWeather()
-          this.executeFlag = false
-          this.normalData = this.building
-          this.building = []
-        }
-      })
+      .then(
+        this.scope.guard((answer) => {
+          if (load !== this.loadNumber) return
+          const last = readLastValue(answer)
+          if (last) {
+            const t = last.time?.getTime()
+            if (t !== undefined && (position === 0 || t > this.lastTime)) this.setLastTime(t)
+            if (last.data !== undefined) item.data = last.data
+            item.timestamp = last.time
+            item.unit = last.unit
+            this.takeRole(item, last.data)
+          }
+          this.indexItem(item)
+          if (this.assembled) {
+            this.normalData.push(item)
+            return
+          }
+          this.building.push(item)
+          if (position === count - 1) {
+            this.assembled = true
+            this.checkWeather()
+            this.executeFlag = false
+            this.normalData = this.building
+            this.building = []
+          }
+        }),
+      )
   }
 
   /** Where a last value of this item shows besides its own tile. */
@@ -297,65 +262,37 @@ export class MonitoryController
     }
   }
 
-  getAllControllerInManagementUnit(): void {
-    this.ctx.api.managementUnit
-      .getAllControllerInManagementUnit({ management_unit_id: this.nodeId })
-      .then((answer) => {
-        if (this.left) return
-        const first = recordList<ControllerRecord>(answer)[0]
-        if (!first) return
-        this.currentController = first
-        this.getAllDeviceInController((devices) => {
-          this.allDeviceMonitor = devices
-          this.devicesLoaded()
-        })
-      })
-  }
-
-  /** The current controller's devices; `onList` runs for a non-empty answer only. */
-  getAllDeviceInController(onList: (devices: ControllerDevice[]) => void, onEmpty?: () => void): void {
-    const controller = this.currentController
-    if (!controller) return onEmpty?.()
-    this.ctx.api.managementUnit
-      .getAllDeviceInController({ controller_id: controller.controller_id, management_unit_id: this.nodeId })
-      .then((answer) => {
-        if (this.left) return
-        const devices = recordList<ControllerDevice>(answer)
-        if (devices.length > 0) onList(devices)
-        else onEmpty?.()
-      })
-  }
-
   getCountNotification(): void {
     const unit = this.unit
     if (!unit) return
     this.ctx.api.notificationService
       .countNotificatioWithManagementUnit({ management_unit_id: unit.management_unit_id })
-      .then((answer) => {
-        if (this.left) return
-        const n = asNumber(answer, NaN)
-        if (Number.isFinite(n)) this.countNotificationManagement = n
-      })
+      .then(
+        this.scope.guard((answer) => {
+          const n = asNumber(answer, NaN)
+          if (Number.isFinite(n)) this.countNotificationManagement = n
+        }),
+      )
   }
 
   /** The wilting (3) and flooding (4) warning levels, marked "WP" and "FC" on the bar. */
   getAllTreeEstablish(): void {
     const unit = this.unit
     if (!unit) return
-    this.ctx.api.managementUnit.getAllTreeEstablish({ tmu_id: unit.tmu_id }).then((answer) => {
-      if (this.left) return
-      for (const row of recordList<Record<string, unknown>>(answer)) {
-        if (sameId(row.condition_type_id, 3)) this.wilting_moisture = asNumber(row.moisture_value)
-        else if (sameId(row.condition_type_id, 4)) this.flooding_moisture = asNumber(row.moisture_value)
-      }
-    })
+    this.ctx.api.managementUnit.getAllTreeEstablish({ tmu_id: unit.tmu_id }).then(
+      this.scope.guard((answer) => {
+        for (const row of recordList<Record<string, unknown>>(answer)) {
+          if (sameId(row.condition_type_id, 3)) this.wilting_moisture = asNumber(row.moisture_value)
+          else if (sameId(row.condition_type_id, 4)) this.flooding_moisture = asNumber(row.moisture_value)
+        }
+      }),
+    )
   }
 
   // ---- live values ---------------------------------------------------------------------
 
   /** Matched by the message's own first field, whatever the event it came on. */
   onSensorValue(arg: unknown): void {
-    if (this.left) return
     const msg = parseSensorValue(arg)
     if (!msg) return
     const items = this.itemsByTopic.get(msg.topic)
@@ -382,25 +319,12 @@ export class MonitoryController
     item.timestamp = Number.isNaN(t) ? null : msg.time
     if (!Number.isNaN(t)) this.setLastTime(t)
     const id = sensorNumber(item)
-    const ws = this.weatherSensor
-    switch (id) {
-      case 3:
-        ws.light = msg.value
-        this.checkWeather()
-        break
-      case 4:
-        ws.wind = msg.value
-        break
-      case 5:
-        ws.humidity = msg.value
-        break
-      case RAIN_SENSOR:
-        if (asNumber(msg.value) > 0) this.rainFell()
-        ws.rain = msg.value
-        break
-      default:
-        this.takeTile(item, id, msg.value)
-    }
+    const input = weatherInputOf(id)
+    if (input === 'rain' && asNumber(msg.value) > 0) this.water.rainFell()
+    if (input) this.weatherSensor[input] = msg.value
+    // Only a new light value runs the weather choice again; wind, humidity and rain wait for it.
+    if (input === 'light') this.checkWeather()
+    this.takeTile(item, id, msg.value)
   }
 
   /** Sets the band's icon and picture when every input falls into a class. */
@@ -424,17 +348,17 @@ export class MonitoryController
     const now = this.ctx.now().getTime()
     this.updateTimeValue = timeAgo(this.lastTime, now)
     this.phraseDue = now + PHRASE_MS
-    if (this.phraseTimer === undefined && !this.left) this.armPhrase(PHRASE_MS)
+    if (!this.phraseArmed) this.armPhrase(PHRASE_MS)
   }
 
   private armPhrase(ms: number): void {
-    this.phraseTimer = setTimeout(() => {
-      this.phraseTimer = undefined
-      if (this.left) return
+    this.phraseArmed = true
+    this.scope.after(ms, () => {
+      this.phraseArmed = false
       const wait = this.phraseDue - this.ctx.now().getTime()
       if (wait > 0) this.armPhrase(wait)
       else this.updatePhrase()
-    }, ms)
+    })
   }
 
   // ---- refresh -------------------------------------------------------------------------
@@ -444,12 +368,12 @@ export class MonitoryController
    * and no unit, node, count or threshold is asked for again.
    */
   updateDate(): void {
-    if (this.left) return
     this.updateTimeValue = UPDATING
     this.executeFlag = true
     this.clearItems()
     this.lastTime = this.ctx.now().getTime()
-    this.actionFlag = false
+    // A wait for a confirmation is dropped; taps stay blocked until a feedback or the timer.
+    this.control.actionFlag = false
     let sensorsEmpty = false
     let devicesEmpty = false
     const endIfNothing = () => {
@@ -459,10 +383,9 @@ export class MonitoryController
       sensorsEmpty = true
       endIfNothing()
     })
-    this.getAllDeviceInController(
+    this.control.getAllDeviceInController(
       (devices) => {
-        this.allDeviceMonitor = devices
-        if (this.permissionControl) this.devicesRefreshed()
+        this.control.devicesRefreshed(devices)
         this.executeFlag = false
       },
       () => {
@@ -498,106 +421,15 @@ export class MonitoryController
     this.ctx.navigate('/managementsetting')
   }
 
-  // ---- device control and the water balance -------------------------------------------
-
-  /** After the entry's device list: device topics and water-balance tracking. */
-  devicesLoaded(): void {
-    control.devicesLoaded(this)
-  }
-
-  /** After a refresh's device list, for a user with the control right: water-balance checks. */
-  devicesRefreshed(): void {
-    control.devicesReplaced(this, this.allDeviceMonitor)
-    control.checkAllWaterBalance(this, (d) => control.isOn(d.status))
-  }
-
-  /** A rain value above 0: a water-balance check when a water-balance device is known. */
-  rainFell(): void {
-    control.rainFell(this)
-  }
-
-  checkSwitch(index: number): void {
-    control.checkSwitch(this, index)
-  }
-  showConfirm(index: number): void {
-    control.showConfirm(this, index)
-  }
-  ok(): void {
-    control.ok(this)
-  }
-  cancel(): void {
-    control.cancel(this)
-  }
-  executeAction(): void {
-    control.executeAction(this)
-  }
-  cancelAction(): void {
-    control.cancelAction(this)
-  }
-  cancelPermission(): void {
-    this.ctx.dialogs.closeAll()
-  }
-  cancelCBN(): void {
-    this.ctx.dialogs.closeAll()
-  }
-  turnOffScroll(): void {
-    control.turnOffScroll(this)
-  }
-  updateWaterBalance(): void {
-    control.updateWaterBalance(this)
-  }
-
-  detailNeedWater(): void {
-    this.ctx.dialogs.open(NEED_DIALOG)
-  }
-  detailWater(): void {
-    this.ctx.dialogs.open(DETAIL_DIALOG)
-  }
-
-  // ---- growth-stage question -----------------------------------------------------------
-
-  /** Once per entry, after the unit record. */
-  trackingQuestionAboutCycle(): void {
-    stage.trackingQuestionAboutCycle(this)
-  }
-  chooseYes(): void {
-    stage.chooseYes(this)
-  }
-  chooseNo(): void {
-    stage.chooseNo(this)
-  }
-  chooseNoDate(): void {
-    stage.chooseNoDate(this)
-  }
-  /** A day chosen in the calendar of the date dialog. */
-  pickDate(dt: Date): void {
-    this.dt = dt
-  }
-  saveDate(dt: Date): void {
-    stage.saveDate(this, dt)
-  }
-  closeStageDialogs(): void {
-    stage.closeStageDialogs(this)
-  }
-
   /** The camera in the control table's footer. */
-  takePictureForManagement(): void {}
-
-  /** Stops the water-balance polling and the command timers when the screen is left. */
-  stopWaterBalancePolling(): void {
-    control.stopControlTimers(this)
+  takePictureForManagement(): void {
+    this.photo.take()
   }
 
   // ---- leaving -------------------------------------------------------------------------
 
+  /** Timers, topics and late answers end with the scope, right after this. */
   leave(): void {
-    this.left = true
-    clearTimeout(this.phraseTimer)
-    this.phraseTimer = undefined
-    this.stopWaterBalancePolling()
-    for (const withdraw of this.withdrawals.splice(0)) withdraw()
-    this.listened.clear()
-    this.chart.leave()
     const ws = this.weatherSensor
     this.ctx.shell.allWeather = {
       phIn: ws.phIn.data,
@@ -615,22 +447,9 @@ export class MonitoryController
     return this.loggedUnit()
   }
 
-  /** False once the screen is left. */
-  get shown(): boolean {
-    return !this.left
-  }
-
-  listen(topic: string, handler: (arg: unknown) => void): void {
-    this.follow(topic, handler)
-  }
-
   loggedUnit(): LoggedUnit | null {
     const u = this.unit
     return u ? { management_unit_id: u.management_unit_id, name: u.name, tmu_id: u.tmu_id } : null
-  }
-
-  get runningDevices(): ControllerDevice[] {
-    return this.allDeviceMonitor.filter((d) => control.isOn(d.status))
   }
 
   /** Items of sensor id 1 (large temperature) or 5 (humidity), in list order. */
@@ -645,11 +464,5 @@ export class MonitoryController
   /** The range slider once soil moisture 2 has a value; the single handle before. */
   get twoHandles(): boolean {
     return this.weatherSensor.soil2.data !== NOT_AVAILABLE
-  }
-
-  private follow(topic: string, handler: (arg: unknown) => void): void {
-    if (this.left || this.listened.has(topic)) return
-    this.listened.add(topic)
-    this.withdrawals.push(this.ctx.channel.listen(topic, handler))
   }
 }

@@ -72,11 +72,21 @@ export interface UploadOptions {
   params: [string, string][]
   /** Extra request headers, such as the bearer header. */
   headers?: Record<string, string>
+  /** Told how much of the form has been sent, where the platform can tell. */
+  onProgress?: (sent: number, total: number) => void
+}
+
+export interface PictureSize {
+  width: number
+  height: number
 }
 
 export interface Platform {
-  /** Runs once the device is ready; at once when it already is. */
-  onDeviceReady(handler: () => void): void
+  /**
+   * Runs once the device is ready; at once when it already is. Like every subscription here it
+   * returns a function that withdraws the handler.
+   */
+  onDeviceReady(handler: () => void): () => void
   /** Undefined until it can be read; throws the platform's error text where none exists. */
   device(): DeviceDescription | undefined
   /** Undefined while the network type cannot be read. */
@@ -88,12 +98,15 @@ export interface Platform {
   playSound(name: string): void
   exitApp(): void
   historyBack(): void
-  /** Each returns a function that withdraws the handler. */
   onBackButton(handler: () => void): () => void
   onResume(handler: () => void): () => void
-  onUnload(handler: () => void): void
+  onUnload(handler: () => void): () => void
   getPicture(options: CameraOptions): Promise<string>
   upload(fileUrl: string, url: string, options: UploadOptions): Promise<void>
+  /** Loads a picture in the background; resolves with its natural size, rejects when it fails. */
+  loadPicture(url: string): Promise<PictureSize>
+  /** The window's inner size in CSS pixels, read now. */
+  windowSize(): PictureSize
   push: PushService | undefined
   setBadge(count: number): void
   store: KeyValueStore

@@ -1,4 +1,11 @@
-import type { CameraOptions, DeviceDescription, NetworkType, Platform, UploadOptions } from './Platform'
+import type {
+  CameraOptions,
+  DeviceDescription,
+  NetworkType,
+  PictureSize,
+  Platform,
+  UploadOptions,
+} from './Platform'
 import { showAlertDialog } from './alertDialog'
 import { BackButton } from './backButton'
 import { createCredentialStore } from './credentials'
@@ -8,7 +15,7 @@ import { networkTypeOf, type ConnectionInfo } from './network'
 import { pickPicture } from './picture'
 import { createWebPush } from './push'
 import { beep, playSound } from './sound'
-import { uploadFile } from './upload'
+import { uploadFile, xhrSender } from './upload'
 
 export interface BrowserPlatformOptions {
   /** Reported as the platform version; "web-1" unless told. */
@@ -48,6 +55,16 @@ async function hintedModel(nav: Navigator): Promise<string> {
   }
 }
 
+function loadPicture(doc: Document, url: string): Promise<PictureSize> {
+  return new Promise((resolve, reject) => {
+    const img = doc.createElement('img')
+    img.decoding = 'async'
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+    img.onerror = () => reject(new Error(`picture not loaded: ${url}`))
+    img.src = url
+  })
+}
+
 function domReady(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve()
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
@@ -84,8 +101,16 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
 
   return {
     onDeviceReady(handler) {
-      if (device) handler()
-      else readyHandlers.push(handler)
+      if (device) {
+        handler()
+        return () => {}
+      }
+      // Wrapped, so that one function given twice is withdrawn once per registration.
+      const entry = () => handler()
+      readyHandlers.push(entry)
+      return () => {
+        readyHandlers = readyHandlers.filter((h) => h !== entry)
+      }
     },
     device: () => device,
     networkType(): NetworkType {
@@ -125,19 +150,29 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     onUnload(handler) {
       // A page kept for the back button is not unloaded: it comes back with its session.
-      win.addEventListener('pagehide', (e) => {
+      const listener = (e: PageTransitionEvent) => {
         if (!e.persisted) handler()
-      })
+      }
+      win.addEventListener('pagehide', listener)
+      return () => win.removeEventListener('pagehide', listener)
     },
     getPicture: (opts: CameraOptions) => pickPicture(doc, opts, pictures),
     async upload(fileUrl: string, url: string, opts: UploadOptions) {
       try {
-        await uploadFile((input, init) => fetch(input, init), pictures.get(fileUrl) ?? fileUrl, url, opts)
+        await uploadFile(
+          (input, init) => fetch(input, init),
+          pictures.get(fileUrl) ?? fileUrl,
+          url,
+          opts,
+          xhrSender(),
+        )
       } finally {
         // Our pictures are not kept for a retry; a phone photo as PNG is large.
         if (pictures.delete(fileUrl)) URL.revokeObjectURL(fileUrl)
       }
     },
+    loadPicture: (url) => loadPicture(doc, url),
+    windowSize: () => ({ width: win.innerWidth, height: win.innerHeight }),
     push: createWebPush(nav, options.pushServerKey),
     setBadge(count) {
       const badge = nav as Partial<Pick<Navigator, 'setAppBadge' | 'clearAppBadge'>>

@@ -1,19 +1,14 @@
-import { CATALOGUE, FEEDS, GROUP_FAILURE, type EndpointSpec, type GroupName } from './catalogue'
+import {
+  CATALOGUE,
+  FEEDS,
+  GROUP_FAILURE,
+  type AnswerOf,
+  type EndpointSpec,
+  type GroupName,
+} from './catalogue'
 import type { ApiCall } from './call'
 import type { Poster } from './http'
-import type {
-  ControllerDevice,
-  ControllerRecord,
-  CropElement,
-  DeviceRecord,
-  LoginAnswer,
-  ManagementUnitInfo,
-  ManagementUnitItem,
-  NodeRecord,
-  SensorDataPoint,
-  SensorRecord,
-  UserLogRecord,
-} from './records'
+import type { DeviceRecord, UserLogRecord } from './records'
 
 type Catalogue = typeof CATALOGUE
 
@@ -26,38 +21,11 @@ export type BodyOf<S extends EndpointSpec> = S['fields'] extends null
       ? BodyFor<L>
       : never
 
-/** What each answer should be; it arrives unchecked, so screens guard it before use. */
-interface Answers {
-  userService: {
-    checkLogin: LoginAnswer | null
-    changePassword: boolean | number
-  }
-  managementUnit: {
-    getAllManagementUnit: ManagementUnitItem[]
-    getExtendInformationOfManagementUnit: ManagementUnitInfo[]
-    getAllNodeInManagementUnit: NodeRecord[]
-    getAllSensorInNode: SensorRecord[]
-    getLastDataSensor: SensorDataPoint
-    getAllControllerInManagementUnit: ControllerRecord[]
-    getAllDeviceInController: ControllerDevice[]
-    getAllDeviceInManagementUnit: ControllerDevice[]
-    getLastDataSensorWithTime: { data: SensorDataPoint[] }
-  }
-  elementService: { getAllElementWithApiId: CropElement[] }
-  notificationService: {
-    getCountNotificationWithSystem: number
-    countNotificatioWithManagementUnit: number
-  }
-  notification2Service: Record<never, never>
-}
-
-type AnswerOf<G extends GroupName, O> = O extends keyof Answers[G] ? Answers[G][O] : unknown
-
 type Group<G extends GroupName> = {
   [O in keyof Catalogue[G]]: Catalogue[G][O] extends EndpointSpec
     ? Catalogue[G][O]['fields'] extends null
-      ? () => ApiCall<AnswerOf<G, O>>
-      : (body: BodyOf<Catalogue[G][O]>) => ApiCall<AnswerOf<G, O>>
+      ? () => ApiCall<AnswerOf<Catalogue[G][O]>>
+      : (body: BodyOf<Catalogue[G][O]>) => ApiCall<AnswerOf<Catalogue[G][O]>>
     : never
 }
 

@@ -3,6 +3,18 @@
  * fields in the order they travel. The demo service validates bodies against the same table.
  */
 
+import type {
+  ControllerDevice,
+  ControllerRecord,
+  CropElement,
+  LoginAnswer,
+  ManagementUnitInfo,
+  ManagementUnitItem,
+  NodeRecord,
+  SensorDataPoint,
+  SensorRecord,
+} from './records'
+
 export type Base = 'V1' | 'V2'
 
 /**
@@ -14,6 +26,22 @@ export interface EndpointSpec {
   readonly base: Base
   readonly fields: readonly (readonly string[])[] | 'record' | null
 }
+
+declare const ANSWER: unique symbol
+
+/** The answer a row's operation should get: a type only, nothing of it travels or is checked. */
+export interface Answering<T> {
+  readonly [ANSWER]?: T
+}
+
+/** What an answer of this row should be; `unknown` where the catalogue does not say. */
+export type AnswerOf<S> = S extends Answering<infer T> ? T : unknown
+
+/** Marks a row with the type of its answer; the row itself is unchanged. */
+const answers =
+  <T>() =>
+  <S extends EndpointSpec>(row: S): S & Answering<T> =>
+    row
 
 const v1 = <const L extends readonly (readonly string[])[]>(endpoint: string, ...fields: L) => ({
   endpoint,
@@ -34,7 +62,11 @@ export type GroupName = keyof typeof GROUP_FAILURE
 
 export const CATALOGUE = {
   userService: {
-    checkLogin: { endpoint: 'checkLogin', base: 'V2', fields: [['username', 'password', 'app_id']] as const },
+    checkLogin: answers<LoginAnswer | null>()({
+      endpoint: 'checkLogin',
+      base: 'V2',
+      fields: [['username', 'password', 'app_id']] as const,
+    }),
     deleteAndInsertMobileStringKey: v1('deleteAndInsertMobileStringKey', [
       'user_id',
       'key_string',
@@ -61,19 +93,24 @@ export const CATALOGUE = {
       'device_uuid',
       'device_version',
     ]),
-    changePassword: v1('changePassword', ['password', 'app_id', 'username']),
+    changePassword: answers<boolean | number>()(v1('changePassword', ['password', 'app_id', 'username'])),
   },
   managementUnit: {
-    getAllManagementUnit: v1('getAllManagementUnit', ['gateway_id', 'system_id']),
-    getExtendInformationOfManagementUnit: v1('getExtendInformationOfManagementUnit', [
-      'management_unit_id',
-      'app_id',
-    ]),
-    getAllNodeInManagementUnit: v1('getAllNodeInManagementUnit', ['management_unit_id', 'system_id']),
-    getAllSensorInNode: v1(
-      'getAllSensorInNode',
-      ['node_id', 'gateway_id', 'system_id', 'warning_id', 'management_unit_id', 'element_id'],
-      ['system_id', 'gateway_id', 'node_id', 'warning_id'],
+    getAllManagementUnit: answers<ManagementUnitItem[]>()(
+      v1('getAllManagementUnit', ['gateway_id', 'system_id']),
+    ),
+    getExtendInformationOfManagementUnit: answers<ManagementUnitInfo[]>()(
+      v1('getExtendInformationOfManagementUnit', ['management_unit_id', 'app_id']),
+    ),
+    getAllNodeInManagementUnit: answers<NodeRecord[]>()(
+      v1('getAllNodeInManagementUnit', ['management_unit_id', 'system_id']),
+    ),
+    getAllSensorInNode: answers<SensorRecord[]>()(
+      v1(
+        'getAllSensorInNode',
+        ['node_id', 'gateway_id', 'system_id', 'warning_id', 'management_unit_id', 'element_id'],
+        ['system_id', 'gateway_id', 'node_id', 'warning_id'],
+      ),
     ),
     getAllSensorDefaultWithTree: {
       endpoint: 'getAllSensorDefaultWithTree',
@@ -86,16 +123,18 @@ export const CATALOGUE = {
       'globalDevice',
       'controller_device_id',
     ]),
-    getLastDataSensor: v1('getLastDataSensor2', [
-      'sensor_id',
-      'node_id',
-      'gateway_id',
-      'system_id',
-      'management_unit_id',
-    ]),
-    getAllControllerInManagementUnit: v1('getAllControllerInManagementUnit', ['management_unit_id']),
-    getAllDeviceInController: v1('getAllDeviceInController', ['controller_id', 'management_unit_id']),
-    getAllDeviceInManagementUnit: v1('getAllDeviceInManagementUnit', ['management_unit_id']),
+    getLastDataSensor: answers<SensorDataPoint>()(
+      v1('getLastDataSensor2', ['sensor_id', 'node_id', 'gateway_id', 'system_id', 'management_unit_id']),
+    ),
+    getAllControllerInManagementUnit: answers<ControllerRecord[]>()(
+      v1('getAllControllerInManagementUnit', ['management_unit_id']),
+    ),
+    getAllDeviceInController: answers<ControllerDevice[]>()(
+      v1('getAllDeviceInController', ['controller_id', 'management_unit_id']),
+    ),
+    getAllDeviceInManagementUnit: answers<ControllerDevice[]>()(
+      v1('getAllDeviceInManagementUnit', ['management_unit_id']),
+    ),
     getStageDetail: v1('getStageDetail2', ['stage_cycle_detail_id']),
     getSoilDetail: v1('getSoilDetail', ['soil_property_id']),
     updateExtendInformationOfManagementUnit: record('updateExtendInformationOfManagementUnit3'),
@@ -131,15 +170,17 @@ export const CATALOGUE = {
       'time_distance',
       'controller_device_id',
     ]),
-    getLastDataSensorWithTime: v1('getLastDataSensorWithTimeNew', [
-      'sensor_id',
-      'node_id',
-      'gateway_id',
-      'system_id',
-      'beginDay',
-      'endDay',
-      'management_unit_id',
-    ]),
+    getLastDataSensorWithTime: answers<{ data: SensorDataPoint[] }>()(
+      v1('getLastDataSensorWithTimeNew', [
+        'sensor_id',
+        'node_id',
+        'gateway_id',
+        'system_id',
+        'beginDay',
+        'endDay',
+        'management_unit_id',
+      ]),
+    ),
     getAllTreeEstablish: v1('getAllTreeEstablish', ['tmu_id']),
     updateTreeEstablish: record('updateTreeEstablish'),
     getAllFunctionOfSystem: v1('getAllFunctionOfSystem', ['management_unit_id']),
@@ -173,7 +214,7 @@ export const CATALOGUE = {
     ]),
   },
   elementService: {
-    getAllElementWithApiId: v1('getAllElementWithApiId', ['app_id']),
+    getAllElementWithApiId: answers<CropElement[]>()(v1('getAllElementWithApiId', ['app_id'])),
     getStageCycleOfElement: v1('getStageCycleOfElement', ['element_id']),
     getAllStageDetailOfCycle: v1('getAllStageDetailOfCycle', ['stage_cycle_id']),
     updateStageDetailForManagement: v1('updateStageDetailForManagement2', [
@@ -191,8 +232,10 @@ export const CATALOGUE = {
     getAllDiseasesWithid: v1('getAllDiseasesWithid', ['element_id']),
   },
   notificationService: {
-    getCountNotificationWithSystem: v1('getCountNotificationWithSystem', ['system_id']),
-    countNotificatioWithManagementUnit: v1('countNotificatioWithManagementUnit', ['management_unit_id']),
+    getCountNotificationWithSystem: answers<number>()(v1('getCountNotificationWithSystem', ['system_id'])),
+    countNotificatioWithManagementUnit: answers<number>()(
+      v1('countNotificatioWithManagementUnit', ['management_unit_id']),
+    ),
     updateStatusNotification: v1('updateStatusNotification', ['_id']),
   },
   notification2Service: {},

@@ -1,5 +1,5 @@
 import io from 'socket.io-client'
-import { isCommandEvent } from './topics'
+import { isCommandEvent, sessionEvent } from './topics'
 
 /** The one real-time connection, as the screens see it. */
 export interface Channel {
@@ -11,8 +11,18 @@ export interface Channel {
 
 export type ChannelState = 'connecting' | 'ready' | 'down' | 'closed'
 
+/** The connection carries no credentials, so the session is named on it, with its token. */
+export interface SessionAnnouncer {
+  /**
+   * Names the session (its bearer token; '' after a logout) now and after every reconnect, so
+   * that the service sends this connection its system's topics. A peer that does not know the
+   * event ignores it.
+   */
+  announce(token: string): void
+}
+
 /** The connection with what tests and diagnostics look at; screens use only `Channel`. */
-export interface LiveChannel extends Channel {
+export interface LiveChannel extends Channel, SessionAnnouncer {
   readonly state: ChannelState
   readonly connected: boolean
   /** Commands refused because the connection was down, oldest first (tests, diagnostics). */
@@ -53,6 +63,11 @@ export function openChannel(url: string, options: ChannelOptions): LiveChannel {
   let state: ChannelState = 'connecting'
   let kickTimer: ReturnType<typeof setTimeout> | undefined
   let kicks = 0
+  let session = ''
+  // Only while connected: the library would otherwise buffer it and send it twice on connect.
+  const sayWho = () => {
+    if (socket.connected) socket.emit(sessionEvent(options.commandChannelKey), { token: session })
+  }
   const enter = (next: ChannelState) => {
     if (state === next) return
     state = next
@@ -60,6 +75,7 @@ export function openChannel(url: string, options: ChannelOptions): LiveChannel {
   }
 
   socket.on('connect', () => {
+    if (session !== '') sayWho()
     enter('ready')
     kicks = 0
   })
@@ -124,6 +140,11 @@ export function openChannel(url: string, options: ChannelOptions): LiveChannel {
         dispatchers.delete(topic)
         if (d) socket.off(topic, d)
       }
+    },
+    announce(token) {
+      if (token === session) return
+      session = token
+      sayWho()
     },
     send(event, arg) {
       // A buffered command would go out on reconnect, possibly minutes later, and could start

@@ -1,17 +1,24 @@
-import type { Channel } from './channel'
+import type { Channel, SessionAnnouncer } from './channel'
+
+type Opened = Channel & Partial<SessionAnnouncer>
 
 /**
  * A channel whose connection is opened a moment later, so that the socket library loads after
- * the first screen is on and not before it. Handlers registered meanwhile are handed over.
+ * the first screen is on and not before it. Handlers and the session named meanwhile are
+ * handed over.
  */
-export function deferredChannel(open: () => Promise<Channel>): Channel & { ready: Promise<Channel> } {
-  let real: Channel | undefined
+export function deferredChannel(
+  open: () => Promise<Opened>,
+): Channel & SessionAnnouncer & { ready: Promise<Opened> } {
+  let real: Opened | undefined
+  let session = ''
   const waiting = new Set<{ topic: string; handler: (arg: unknown) => void }>()
   const withdrawals = new Map<object, () => void>()
   const ready = open().then((channel) => {
     real = channel
     for (const w of waiting) withdrawals.set(w, channel.listen(w.topic, w.handler))
     waiting.clear()
+    if (session !== '') channel.announce?.(session)
     return channel
   })
   return {
@@ -25,6 +32,10 @@ export function deferredChannel(open: () => Promise<Channel>): Channel & { ready
         withdrawals.get(entry)?.()
         withdrawals.delete(entry)
       }
+    },
+    announce(token) {
+      session = token
+      real?.announce?.(token)
     },
     // Before the socket exists nothing is connected, so a command is dropped as while down.
     send(event, arg) {

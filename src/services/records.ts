@@ -191,3 +191,179 @@ export interface UserLogRecord {
   device_uuid: string
   device_version: string
 }
+
+// ---- the water balance ----------------------------------------------------------------
+
+/** One irrigation counted in a balance. */
+export interface IrrigationEntry {
+  extend_Object: {
+    begin_time: string
+    end_time: string
+    /** Hours. */
+    time_distance: number
+    /** Millimetres of water given. */
+    source_capacity: number
+  }
+}
+
+/**
+ * The live water balance of a unit, the fields the monitoring screen reads, in the order it
+ * lists them. Millimetres of water unless said.
+ */
+export interface WaterBalanceRecord {
+  /** Crop evapotranspiration of the day under the soil's water stress, mm per day. */
+  ETCKs: number
+  /** Soil moisture now, percent. */
+  RH: number
+  /** Moisture at which irrigation is advised, percent. */
+  shouldRH: number
+  /** Water to give now; while none is needed, Dr − RAW (at most 0). */
+  algriculture: number
+  allHistory: IrrigationEntry[]
+  confirm_type: number
+  controller_device_id: number
+  /** Deep percolation today. */
+  dp: number
+  /** Water remaining in the root zone: TAW − Dr. */
+  dr_next: number
+  /** Water the next four hours call for, with the day's rain added back for the screen to take off. */
+  four_hour_warning: number
+  /** Hours of pumping that would give `algriculture`. */
+  irr_total: number
+  management_unit_id: number
+  /** Irrigations finished today. */
+  number: number
+  /** Rain intensity now, mm/h. */
+  rain_measure: number
+  /** 1 while rain falls on the soil. */
+  rain_status: number
+  /** Today's rain on the soil. */
+  rain_total: number
+  raw: number
+  tag: number
+  /** 0 without soil data or a first moisture reading: the screen shows "calibrating". */
+  taw: number
+  /** Water given so far by the run in progress. */
+  water_measure: number
+  /** Water given by today's finished runs. */
+  water_total: number
+}
+
+/** The fields of the live water balance, in the order the monitoring screen lists them. */
+export const WATER_BALANCE_FIELDS = [
+  'ETCKs',
+  'RH',
+  'shouldRH',
+  'algriculture',
+  'allHistory',
+  'confirm_type',
+  'controller_device_id',
+  'dp',
+  'dr_next',
+  'four_hour_warning',
+  'irr_total',
+  'management_unit_id',
+  'number',
+  'rain_measure',
+  'rain_status',
+  'rain_total',
+  'raw',
+  'tag',
+  'taw',
+  'water_measure',
+  'water_total',
+] as const satisfies readonly (keyof WaterBalanceRecord)[]
+
+/**
+ * A balance with nothing counted yet: every field present, quantities 0, no irrigation; `taw`
+ * 0 reads as "calibrating". What is known (the device, the unit) comes in `known`.
+ */
+export function emptyWaterBalanceRecord(known: Partial<WaterBalanceRecord> = {}): WaterBalanceRecord {
+  return {
+    ETCKs: 0,
+    RH: 0,
+    shouldRH: 0,
+    algriculture: 0,
+    allHistory: [],
+    confirm_type: 0,
+    controller_device_id: 0,
+    dp: 0,
+    dr_next: 0,
+    four_hour_warning: 0,
+    irr_total: 0,
+    management_unit_id: 0,
+    number: 0,
+    rain_measure: 0,
+    rain_status: 0,
+    rain_total: 0,
+    raw: 0,
+    tag: 0,
+    taw: 0,
+    water_measure: 0,
+    water_total: 0,
+    ...known,
+  }
+}
+
+/** A day's balance as kept for the morning notification (its own historical field names). */
+export interface StoredWaterBalance {
+  water_balance_id: number
+  management_unit_id: number
+  day: string
+  /** The closed day's crop evapotranspiration. */
+  ETCKs: number
+  /** The closed day's rain. */
+  rain_measure: number
+  /** The water the first four hours of the day call for. */
+  four_hour_warning: number
+  TAW: number
+  RAW: number
+  DP: number
+  /** Water left in the root zone in the morning. */
+  Dr_next: number
+  /** Hours of pumping that give `water_warning`. */
+  irr_total: number
+  /** Water that may be irrigated today; 0 when none. */
+  water_warning: number
+  dp: number
+}
+
+/** The figures of one sensor over a report period. */
+export interface ReportFigures {
+  sensor_id: number | string
+  min: number
+  max: number
+  avg: number
+  sum: number
+}
+
+/** One element of a report answer: a sensor's readings over the period, newest first. */
+export interface ReportSeries {
+  data: (SensorDataPoint & { sensor_name?: string })[]
+  other_value: ReportFigures[]
+}
+
+/** A knowledge category of a crop; `category_type` 0 to 3 have content. */
+export interface KnowledgeCategory {
+  information: { category_type: number; category_id: number; element_id: number; name: string }
+}
+
+export interface KnowledgePicture {
+  file_name: string
+  extend_url: string
+  description: string
+}
+
+/** Background information (`content`) or a pest or disease (`likeness`); both formatted text. */
+export interface KnowledgeItem {
+  information: { name: string; content?: string; likeness?: string }
+  image: KnowledgePicture[]
+}
+
+/** A growth condition; a bound of -10000 is one it does not have. */
+export interface GrowthCondition {
+  name: string
+  min: number
+  max: number
+  unit: string
+}

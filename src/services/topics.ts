@@ -41,6 +41,11 @@ export function executeEvent(commandChannelKey: string): string {
   return `${commandChannelKey}/execute`
 }
 
+/** The client names its session on the channel with this, after each connect and each login. */
+export function sessionEvent(commandChannelKey: string): string {
+  return `${commandChannelKey}/session`
+}
+
 export function isCommandEvent(commandChannelKey: string, event: string): boolean {
   return event === actionEvent(commandChannelKey) || event === executeEvent(commandChannelKey)
 }

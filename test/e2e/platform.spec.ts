@@ -190,6 +190,20 @@ test('page unload runs when the page goes, not when it is kept to come back to',
   expect(runs).toEqual([0, 1])
 })
 
+test('a withdrawn unload or ready handler does not run', async ({ page }) => {
+  await open(page)
+  const runs = await t(page, (t) => {
+    const seen: string[] = []
+    t.platform.onUnload(() => seen.push('unload'))()
+    t.platform.onUnload(() => seen.push('unload kept'))
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }))
+    // The device is ready by now: the handler runs at once and its withdrawal is harmless.
+    t.platform.onDeviceReady(() => seen.push('ready'))()
+    return seen
+  })
+  expect(runs).toEqual(['unload kept', 'ready'])
+})
+
 test('the back gesture under hash routing: handled, re-armed, and apart from ordinary moves', async ({
   page,
 }) => {

@@ -4,6 +4,7 @@ import type {
   DeviceDescription,
   KeyValueStore,
   NetworkType,
+  PictureSize,
   Platform,
   PushEvent,
   PushOptions,
@@ -59,6 +60,10 @@ export interface UploadRecord extends Pending<void> {
   options: UploadOptions
 }
 
+export interface PictureLoad extends Pending<PictureSize> {
+  url: string
+}
+
 export interface SystemAlertRecord {
   message: string
   title: string
@@ -79,10 +84,10 @@ export class FakePlatform implements Platform {
   network: NetworkType | undefined = undefined
   private ready: DeviceDescription | undefined
   private deviceError: string | undefined
-  private readyHandlers: (() => void)[] = []
+  private readonly readyHandlers = new Set<() => void>()
   private readonly backHandlers = new Set<() => void>()
   private readonly resumeHandlers = new Set<() => void>()
-  private readonly unloadHandlers: (() => void)[] = []
+  private readonly unloadHandlers = new Set<() => void>()
 
   readonly alerts: string[] = []
   readonly systemAlerts: SystemAlertRecord[] = []
@@ -94,6 +99,8 @@ export class FakePlatform implements Platform {
   historyBacks = 0
   readonly pictures: PictureRequest[] = []
   readonly uploads: UploadRecord[] = []
+  readonly pictureLoads: PictureLoad[] = []
+  window: PictureSize = { width: 360, height: 640 }
   readonly pushRegistrations: PushRegistration[] = []
   pushUnregisters = 0
 
@@ -121,8 +128,8 @@ export class FakePlatform implements Platform {
   fireDeviceReady(device: DeviceDescription = FAKE_DEVICE): void {
     if (this.ready) throw new Error('device ready fired twice')
     this.ready = device
-    const handlers = this.readyHandlers
-    this.readyHandlers = []
+    const handlers = [...this.readyHandlers]
+    this.readyHandlers.clear()
     for (const h of handlers) h()
   }
 
@@ -140,7 +147,7 @@ export class FakePlatform implements Platform {
   }
 
   unload(): void {
-    for (const h of this.unloadHandlers) h()
+    for (const h of [...this.unloadHandlers]) h()
   }
 
   /** Answers the oldest picture request still pending. */
@@ -161,6 +168,19 @@ export class FakePlatform implements Platform {
     this.oldest(this.uploads, 'upload').reject(error)
   }
 
+  /** Answers the oldest background picture load still pending with the picture's size. */
+  finishPictureLoad(size: PictureSize = { width: 640, height: 480 }): string {
+    const load = this.oldest(this.pictureLoads, 'picture load')
+    load.resolve(size)
+    return load.url
+  }
+
+  failPictureLoad(): string {
+    const load = this.oldest(this.pictureLoads, 'picture load')
+    load.reject(new Error(`picture not loaded: ${load.url}`))
+    return load.url
+  }
+
   /** Delivers a push event to the handler of the latest registration. */
   emitPush(event: PushEvent): void {
     const last = this.pushRegistrations.at(-1)
@@ -176,6 +196,14 @@ export class FakePlatform implements Platform {
     return this.resumeHandlers.size
   }
 
+  get readyHandlerCount(): number {
+    return this.readyHandlers.size
+  }
+
+  get unloadHandlerCount(): number {
+    return this.unloadHandlers.size
+  }
+
   private readonly answered = new WeakSet<object>()
 
   private oldest<T extends object>(list: T[], what: string): T {
@@ -187,9 +215,10 @@ export class FakePlatform implements Platform {
 
   // ---- Platform
 
-  onDeviceReady(handler: () => void): void {
-    if (this.ready) handler()
-    else this.readyHandlers.push(handler)
+  onDeviceReady(handler: () => void): () => void {
+    if (!this.ready) return this.addTo(this.readyHandlers, handler)
+    handler()
+    return () => {}
   }
 
   device(): DeviceDescription | undefined {
@@ -249,8 +278,8 @@ export class FakePlatform implements Platform {
     return this.addTo(this.resumeHandlers, handler)
   }
 
-  onUnload(handler: () => void): void {
-    this.unloadHandlers.push(handler)
+  onUnload(handler: () => void): () => void {
+    return this.addTo(this.unloadHandlers, handler)
   }
 
   getPicture(options: CameraOptions): Promise<string> {
@@ -263,6 +292,16 @@ export class FakePlatform implements Platform {
     return new Promise((resolve, reject) => {
       this.uploads.push({ fileUrl, url, options, resolve, reject })
     })
+  }
+
+  loadPicture(url: string): Promise<PictureSize> {
+    return new Promise((resolve, reject) => {
+      this.pictureLoads.push({ url, resolve, reject })
+    })
+  }
+
+  windowSize(): PictureSize {
+    return { ...this.window }
   }
 
   setBadge(count: number): void {

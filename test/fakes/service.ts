@@ -19,7 +19,12 @@ type Responder = Reply | ((body: unknown) => Reply)
 export class FakeService {
   readonly requests: SentRequest[] = []
   private readonly replies = new Map<string, Responder>()
-  private readonly held: { resolve: (o: Outcome<unknown>) => void; endpoint: string; failure: string }[] = []
+  private readonly held: {
+    resolve: (o: Outcome<unknown>) => void
+    endpoint: string
+    body: unknown
+    failure: string
+  }[] = []
   readonly unexpected: string[] = []
 
   /** A fixed answer, or a function of the request body. */
@@ -46,6 +51,14 @@ export class FakeService {
     for (const h of this.held.filter((x) => x.endpoint === endpoint)) h.resolve({ ok: true, value: answer })
   }
 
+  /** Answers the oldest held request of this endpoint whose body matches, so a test picks the order. */
+  releaseOne(endpoint: string, matches: (body: unknown) => boolean, answer: unknown): void {
+    const h = this.held.find((x) => x.endpoint === endpoint && matches(x.body))
+    if (!h) throw new Error(`no held ${endpoint} request matches`)
+    this.held.splice(this.held.indexOf(h), 1)
+    h.resolve({ ok: true, value: answer })
+  }
+
   sent(endpoint: string): unknown[] {
     return this.requests.filter((r) => r.endpoint === endpoint).map((r) => r.body)
   }
@@ -69,6 +82,7 @@ export class FakeService {
           this.held.push({
             resolve: resolve as (o: Outcome<unknown>) => void,
             endpoint: spec.endpoint,
+            body: ordered,
             failure: failureText,
           }),
         ),

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { confirmTopic, deviceCommand, executeEvent, sensorTopic } from '../../src/services/topics.ts'
 import { buildPage, CLIENT, launchChromium, servePage } from './page.ts'
-import { startService, TOKENS, type Running } from './service.ts'
+import { LIVE_MODULES, startService, TOKENS, type Harness } from '../server/harness.ts'
 
 const system12 = { system_id: 12, gateway_id: 1201 }
 const TOPIC = sensorTopic(system12, 1011, 1)
@@ -14,7 +14,7 @@ const CONFIRM = confirmTopic(system12, '101', 9001, 1)
 const ENTRY = `
 import { openChannel } from ${CLIENT.channel}
 import { parseSensorValue, readConfirmation } from ${CLIENT.topics}
-const { url, key, topic, confirm } = JSON.parse(decodeURIComponent(location.hash.slice(1)))
+const { url, key, token, topic, confirm } = JSON.parse(decodeURIComponent(location.hash.slice(1)))
 const w = window
 w.__values = []
 w.__pending = null
@@ -36,25 +36,32 @@ channel.listen(confirm, (arg) => {
   const c = readConfirmation(arg)
   if (c) document.body.textContent = String(c.warning_system) + ' | ' + String(c.description)
 })
+channel.announce(token)
 w.__channel = channel
 `
 
-let run: Running
+let run: Harness
 let browser: Browser
 let page: Page
 let pageDir: string
 let pageServer: Server
 
 beforeAll(async () => {
-  run = await startService()
-  await run.post('/__test/simulator', { running: false })
   pageDir = await buildPage(ENTRY)
   const served = await servePage(pageDir)
   pageServer = served.server
+  // The test page is served from a port of its own: the channel is told to accept it.
+  run = await startService({
+    modules: LIVE_MODULES,
+    listen: true,
+    now: () => new Date(),
+    service: { live: { origins: [served.url] } },
+  })
+  await run.control('/__test/simulator', { running: false })
   browser = await launchChromium()
   page = await browser.newPage()
   const hash = encodeURIComponent(
-    JSON.stringify({ url: run.url, key: run.key, topic: TOPIC, confirm: CONFIRM }),
+    JSON.stringify({ url: run.url, key: run.key, token: TOKENS.nongdan, topic: TOPIC, confirm: CONFIRM }),
   )
   await page.goto(`${served.url}/index.html#${hash}`)
   await page.waitForFunction('window.__channel.connected')
@@ -71,7 +78,7 @@ const values = () => page.evaluate<string[]>('window.__values')
 
 it('shows Vietnamese texts intact in the browser', async () => {
   const description = '<p>Độ ẩm đất <b>38%</b>, dưới ngưỡng nên tưới</p>'
-  await run.post('/__test/emit', {
+  await run.control('/__test/emit', {
     event: CONFIRM,
     arg: { warning_system: 'Đất đang thiếu nước', description },
   })
@@ -80,7 +87,7 @@ it('shows Vietnamese texts intact in the browser', async () => {
 })
 
 it('resumes live values on its own after the service drops the connection, never sending the command of the down time', async () => {
-  await run.post('/__test/simulator/step')
+  await run.control('/__test/simulator/step')
   await page.waitForFunction('window.__values.length === 1')
   expect((await values())[0]).toMatch(/^-?\d+\.\d °C$/)
 
@@ -97,16 +104,16 @@ it('resumes live values on its own after the service drops the connection, never
     },
     { event: executeEvent(run.key), command },
   )
-  await run.post('/__test/drop')
+  await run.control('/__test/drop')
   await page.waitForFunction('window.__pending === null && !window.__channel.connected')
   await page.waitForFunction('window.__channel.connected', null, { timeout: 10_000 })
 
-  await run.post('/__test/simulator/step')
+  await run.control('/__test/simulator/step')
   await page.waitForFunction('window.__values.length === 2')
   await new Promise((r) => setTimeout(r, 300))
-  const commands = await run.service.app.inject({ method: 'GET', url: '/__test/commands' })
+  const commands = await run.svc.app.inject({ method: 'GET', url: '/__test/commands' })
   expect(commands.json<unknown[]>()).toEqual([])
-  const device = run.service.db
+  const device = run.svc.db
     .prepare('SELECT status FROM controller_devices WHERE controller_device_id = 9001')
     .get()
   expect(device).toEqual({ status: 0 })

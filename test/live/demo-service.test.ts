@@ -19,19 +19,19 @@ import type { LiveChannel } from '../../src/services/channel.ts'
 import { SERVICE_FIELDS } from '../../src/controllers/monitory/waterBalance.ts'
 import { addNotification } from '../../server/modules/notifications.ts'
 import { sleep, waitFor } from './helpers.ts'
-import { startService, TOKENS, type Running } from './service.ts'
+import { LIVE_MODULES, startService, TOKENS, type Harness } from '../server/harness.ts'
 
 const system12 = { system_id: 12, gateway_id: 1201 }
 const pump = { controller_device_id: 9001, port: 1, controller_id: 1101 }
 const drip = { controller_device_id: 9011, port: 1, controller_id: 1102 }
 
-let run: Running
+let run: Harness
 let channel: LiveChannel
 
 beforeEach(async () => {
-  run = await startService()
-  await run.post('/__test/simulator', { running: false })
-  channel = await run.connect()
+  run = await startService({ modules: LIVE_MODULES, listen: true, now: () => new Date() })
+  await run.control('/__test/simulator', { running: false })
+  channel = await run.connect(TOKENS.nongdan)
 })
 
 afterEach(async () => {
@@ -41,14 +41,12 @@ afterEach(async () => {
 
 const status = (id: number) =>
   (
-    run.service.db
-      .prepare('SELECT status FROM controller_devices WHERE controller_device_id = ?')
-      .get(id) as {
+    run.svc.db.prepare('SELECT status FROM controller_devices WHERE controller_device_id = ?').get(id) as {
       status: number
     }
   ).status
 const runs = (id: number) =>
-  run.service.db
+  run.svc.db
     .prepare('SELECT user_id, begin_time, end_time FROM device_runs WHERE controller_device_id = ?')
     .all(id)
 
@@ -65,7 +63,7 @@ describe('live values', () => {
   it('sends a reading of each sensor that a listener reads, and stores the same reading', async () => {
     const topic = sensorTopic(system12, 1011, 8)
     const got = collect(topic, parseSensorValue)
-    const { emitted } = (await run.post('/__test/simulator/step')) as { emitted: number }
+    const { emitted } = (await run.control('/__test/simulator/step')) as { emitted: number }
     await waitFor(() => got.length === 1, 'the soil moisture value')
 
     expect(emitted).toBe(45)
@@ -73,7 +71,7 @@ describe('live values', () => {
     expect(v.topic).toBe(topic)
     expect(v.unit).toBe('%')
     expect(Number(v.value)).toBeGreaterThan(0)
-    const stored = run.service.db
+    const stored = run.svc.db
       .prepare(
         'SELECT datetime, customize_data, unit FROM sensor_data WHERE node_id = 1011 AND sensor_id = 8 AND datetime = ?',
       )
@@ -84,10 +82,10 @@ describe('live values', () => {
   it('keeps a listener across dropped connections, and sends what test control asks', async () => {
     const topic = sensorTopic(system12, 1011, 1)
     const got = collect(topic, parseSensorValue)
-    await run.post('/__test/drop')
+    await run.control('/__test/drop')
     await waitFor(() => !channel.connected, 'the drop')
     await waitFor(() => channel.connected, 'the reconnection')
-    await run.post('/__test/emit', { event: topic, arg: `${topic}*2026-12-23T05:00:00.000Z*31.2*C` })
+    await run.control('/__test/emit', { event: topic, arg: `${topic}*2026-12-23T05:00:00.000Z*31.2*C` })
     await waitFor(() => got.length === 1, 'the value after the drop')
     expect(got[0]).toMatchObject({ value: '31.2', unit: 'C' })
   })
@@ -102,8 +100,8 @@ describe('signals of changes made elsewhere', () => {
     channel.listen(notificationTopic(12), (a) => beeps.push(a))
 
     // As a timetable would switch it.
-    run.service.db.prepare('UPDATE controller_devices SET status = 1 WHERE controller_device_id = 9011').run()
-    addNotification(run.service.db, {
+    run.svc.db.prepare('UPDATE controller_devices SET status = 1 WHERE controller_device_id = 9011').run()
+    addNotification(run.svc.db, {
       management_unit_id: 101,
       depend_of: 1,
       message: 'Nhiệt độ cao',
@@ -137,7 +135,7 @@ describe('commands', () => {
     await waitFor(() => answers.length === 1, 'the first confirmation')
     expect(answers[0]).toMatchObject({ confirm_type: 1, value: 1, taw: 0 })
 
-    await run.post('/__test/simulator/step')
+    await run.control('/__test/simulator/step')
     channel.send(actionEvent(run.key), deviceCommand(system12, 101, pump, true, TOKENS.nongdan))
     await waitFor(() => answers.length === 2, 'the water-balance confirmation')
     const c = answers[1]!
@@ -177,7 +175,7 @@ describe('commands', () => {
   })
 
   it('switches on with the water-balance record, reports it, records the run; then off', async () => {
-    await run.post('/__test/simulator/step')
+    await run.control('/__test/simulator/step')
     const answers = collect(confirmTopic(system12, '101', 9001, 1), readConfirmation)
     const feedback = collect(feedbackTopic(system12, '101', 9001), readFeedback)
     const running: unknown[] = []
@@ -207,7 +205,7 @@ describe('commands', () => {
   })
 
   it('withholds the feedback of a device on request, still switching it', async () => {
-    await run.post('/__test/withhold', { controller_device_id: 9001, withhold: true })
+    await run.control('/__test/withhold', { controller_device_id: 9001, withhold: true })
     const feedback = collect(feedbackTopic(system12, '101', 9001), readFeedback)
     channel.send(executeEvent(run.key), deviceCommand(system12, 101, pump, true, TOKENS.nongdan))
     await waitFor(() => status(9001) === 1, 'the switch')

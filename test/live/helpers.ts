@@ -4,14 +4,7 @@ import createV1, { type V1Server, type V1Socket } from 'socket.io-v1'
 
 export const KEY = 'TestKey0123456789abcdefghijklmno'
 
-/** Polls until `check` holds; fails the test with `what` after `ms`. */
-export async function waitFor(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
+export { waitFor } from '../server/harness.ts'
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildService, type Service } from '../../server/app.ts'
-import { coreModule, tokenKey } from '../../server/modules/core.ts'
+import { coreModule, issueToken } from '../../server/modules/core.ts'
 import { MODULES } from '../../server/modules/index.ts'
 import { notificationsModule } from '../../server/modules/notifications.ts'
 import { storedBalanceOf, waterAdvice, waterModule, waterBalanceOf } from '../../server/water/index.ts'
-import type { WaterBalanceRecord } from '../../server/water/record.ts'
+import {
+  emptyWaterBalanceRecord,
+  WATER_BALANCE_FIELDS,
+  type WaterBalanceRecord,
+} from '../../src/services/records.ts'
 import { penmanMonteith } from '../../server/water/et0.ts'
 import { dayOfYear } from '../../server/water/inputs.ts'
 import type { Module } from '../../server/module.ts'
-import { TOKENS } from './service.ts'
+import { TOKENS } from '../server/harness.ts'
 
 const HOUR = 3_600_000
 const NOW = new Date('2026-12-23T05:00:00.000Z') // noon on the farm
@@ -26,7 +30,7 @@ let service: Service
 
 async function start(modules: readonly Module[]): Promise<Service> {
   const s = await buildService({ database: ':memory:', clientDir: null, modules, now: () => NOW })
-  s.db.prepare('INSERT INTO tokens VALUES (?, ?, ?)').run(tokenKey(TOKENS.nongdan), 501, NOW.toISOString())
+  issueToken(s.db, 501, NOW, TOKENS.nongdan)
   return s
 }
 
@@ -79,6 +83,20 @@ describe('today’s water balance', () => {
       )
       .run()
     expect(waterBalanceOf(service.db, 101, NOW)!.taw).toBe(0)
+  })
+
+  it('answers the listed fields in their order, calibrating or not; the empty one counts nothing', () => {
+    const calibrating = waterBalanceOf(service.db, 101, NOW)!
+    reading(8, 55, MIDNIGHT)
+    const calibrated = waterBalanceOf(service.db, 101, NOW)!
+    expect(calibrated.taw).toBeGreaterThan(0)
+    const empty = emptyWaterBalanceRecord({ controller_device_id: 9011 })
+    for (const b of [calibrating, calibrated, empty]) expect(Object.keys(b)).toEqual(WATER_BALANCE_FIELDS)
+    const { allHistory, controller_device_id, ...quantities } = empty
+    expect([allHistory, controller_device_id]).toEqual([[], 9011])
+    expect(new Set(Object.values(quantities))).toEqual(new Set([0]))
+    // Each empty balance has its own history list.
+    expect(emptyWaterBalanceRecord().allHistory).not.toBe(emptyWaterBalanceRecord().allHistory)
   })
 
   it('opens from the moisture at midnight and advises once depletion passes RAW', () => {

@@ -9,26 +9,26 @@ import {
 import type { LiveChannel } from '../../src/services/channel.ts'
 import { farmMidnight } from '../../server/water/inputs.ts'
 import { waitFor } from './helpers.ts'
-import { startService, TOKENS, type Running } from './service.ts'
+import { LIVE_MODULES, startService, TOKENS, type Harness } from '../server/harness.ts'
 
 const system12 = { system_id: 12, gateway_id: 1201 }
 const pump = { controller_device_id: 9001, port: 1, controller_id: 1101 }
 const HOUR = 3_600_000
 
-let run: Running
+let run: Harness
 let channel: LiveChannel
 
 beforeEach(async () => {
-  run = await startService()
-  await run.post('/__test/simulator', { running: false })
-  channel = await run.connect()
+  run = await startService({ modules: LIVE_MODULES, listen: true, now: () => new Date() })
+  await run.control('/__test/simulator', { running: false })
+  channel = await run.connect(TOKENS.nongdan)
 })
 afterEach(() => run.close())
 
-const sql = (text: string, ...params: unknown[]) => run.service.db.prepare(text).run(...params)
+const sql = (text: string, ...params: unknown[]) => run.svc.db.prepare(text).run(...params)
 
 async function check(): Promise<Record<string, unknown>> {
-  const res = await run.service.app.inject({
+  const res = await run.svc.app.inject({
     method: 'POST',
     url: '/api/checkWaterBalanceMonitor',
     payload: { management_unit_id: '101', user_id: 501, globalDevice: {}, controller_device_id: 9001 },

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoginAnswer } from '../../src/services/records.ts'
-import { startUnits, type UnitHarness } from './unitHarness.ts'
+import { NOW, startService, TOKENS, type Harness } from './harness.ts'
 
-let h: UnitHarness
+let h: Harness
 beforeAll(async () => {
-  h = await startUnits()
+  h = await startService()
 })
 afterAll(async () => {
   await h.close()
@@ -29,6 +29,8 @@ const logRecord = {
   device_uuid: '',
   device_version: '',
 }
+
+const LOGIN_OWNER = { username: 'nongdan', password: 'nongdan123' }
 
 describe('login', () => {
   it('accepts the demo grower, whatever the case of the name, with a token that opens the API', async () => {
@@ -71,7 +73,7 @@ describe('login', () => {
 
 describe('activity log', () => {
   it('stores a record under the token user', async () => {
-    const token = await h.login('guest')
+    const token = await h.login('khach')
     const before = h.count('user_logs')
     expect(await h.post('insertNewUserLog', logRecord, token)).toEqual({ status: 200, json: true })
     expect(h.count('user_logs')).toBe(before + 1)
@@ -92,7 +94,7 @@ describe('activity log', () => {
     ['null for an id', { ...logRecord, user_id: null }],
     ['a text too long', { ...logRecord, api: 'x'.repeat(4001) }],
   ])('refuses %s with 400 and stores nothing', async (_, body) => {
-    const token = await h.login('owner')
+    const token = await h.login('nongdan')
     const before = h.count('user_logs')
     expect((await h.post('insertNewUserLog', body, token)).status).toBe(400)
     expect(h.count('user_logs')).toBe(before)
@@ -101,8 +103,8 @@ describe('activity log', () => {
 
 describe('push keys', () => {
   it('keeps one key per phone and removes it at logout, only for its owner', async () => {
-    const owner = await h.login('owner')
-    const guest = await h.login('guest')
+    const owner = await h.login('nongdan')
+    const guest = await h.login('khach')
     const key = (user_id: number, key_string: string) => ({
       user_id,
       key_string,
@@ -122,13 +124,118 @@ describe('push keys', () => {
     await h.post('deleteMobileStringKeyWhenLogout', { mobile_uid: 'phone-1', app_id: 1 }, owner)
     expect(h.count('push_keys')).toBe(0)
   })
+
+  it('leaves the key row of its owner when another grower registers the same phone', async () => {
+    const key = (user_id: number, key_string: string) => ({
+      user_id,
+      key_string,
+      date_create: '2026/12/23',
+      mobile_uid: 'shared-phone',
+      app_id: 1,
+      mobile_os: 'Android',
+    })
+    await h.post('deleteAndInsertMobileStringKey', key(501, 'of-nongdan'), TOKENS.nongdan)
+    for (const [id, who] of [
+      [502, 'khach'],
+      [601, 'binhminh'],
+    ] as const) {
+      expect((await h.post('deleteAndInsertMobileStringKey', key(id, `of-${who}`), TOKENS[who])).json).toBe(
+        true,
+      )
+    }
+    const rows = h.svc.db
+      .prepare("SELECT user_id, key_string FROM push_keys WHERE mobile_uid = 'shared-phone' ORDER BY user_id")
+      .all()
+    expect(rows).toEqual([
+      { user_id: 501, key_string: 'of-nongdan' },
+      { user_id: 502, key_string: 'of-khach' },
+      { user_id: 601, key_string: 'of-binhminh' },
+    ])
+  })
+})
+
+describe('token lifetime', () => {
+  const DAY = 86_400_000
+  it('ends a token unused for the idle period, keeps one in use, and ends the one that logged out', async () => {
+    let at = NOW.getTime()
+    const svc = await startService({ now: () => new Date(at), service: { tokenIdleMs: 30 * DAY } })
+    try {
+      const unitsOf = (token: string) =>
+        svc.post('getAllManagementUnit', { gateway_id: 1201, system_id: 12 }, token)
+      const idle = await svc.login('nongdan')
+      const used = await svc.login('nongdan')
+      at += 20 * DAY
+      expect((await unitsOf(used)).status).toBe(200)
+      at += 15 * DAY
+      // 35 days after the login, 15 after the last use.
+      expect([(await unitsOf(idle)).status, (await unitsOf(used)).status]).toEqual([401, 200])
+
+      const leaving = await svc.login('khach')
+      expect(
+        (await svc.post('deleteMobileStringKeyWhenLogout', { mobile_uid: 'x', app_id: 1 }, leaving)).status,
+      ).toBe(200)
+      expect((await unitsOf(leaving)).status).toBe(401)
+      expect((await svc.post('insertNewUserLog', logRecord, leaving)).status).toBe(401)
+
+      // A token from long ago opens nothing either, and a new login clears the dead rows.
+      at += 400 * DAY
+      expect((await unitsOf(used)).status).toBe(401)
+      await svc.login('binhminh')
+      expect(svc.count('tokens')).toBe(1)
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
+describe('login throttling', () => {
+  const wrong = (username: string) => ({ username, password: 'sai-mat-khau', app_id: 1 })
+  const right = { ...LOGIN_OWNER, app_id: 1 }
+  const accepted = async (svc: Harness, body: object) =>
+    ((await svc.post('checkLogin', body, null)).json as LoginAnswer).checkAccount
+
+  it('refuses the sixth try of a name within a minute, right password or not, until the wait is over', async () => {
+    let at = NOW.getTime()
+    const svc = await startService({ now: () => new Date(at) })
+    try {
+      for (let i = 0; i < 5; i++) expect(await accepted(svc, wrong('nongdan'))).toBe(0)
+      at += 30_000
+      expect(await accepted(svc, right)).toBe(0)
+      // Another grower is not held up by it.
+      expect(await accepted(svc, { username: 'khach', password: 'khach1234', app_id: 1 })).toBe(1)
+      at += 31_000
+      expect(await accepted(svc, right)).toBe(1)
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('waits longer after each further failure, and holds an address that tries many names', async () => {
+    let at = NOW.getTime()
+    const svc = await startService({ now: () => new Date(at) })
+    try {
+      for (let i = 0; i < 5; i++) await accepted(svc, wrong('nongdan'))
+      at += 61_000
+      expect(await accepted(svc, wrong('nongdan'))).toBe(0)
+      // The sixth failure doubles the wait: a minute later it is still on.
+      at += 61_000
+      expect(await accepted(svc, right)).toBe(0)
+      at += 60_000
+      expect(await accepted(svc, right)).toBe(1)
+
+      for (let i = 0; i < 20; i++) await accepted(svc, wrong(`ten-${i}`))
+      expect(await accepted(svc, { username: 'khach', password: 'khach1234', app_id: 1 })).toBe(0)
+    } finally {
+      await svc.close()
+    }
+  })
 })
 
 describe('password change', () => {
   it('changes only the own password; afterwards only the new one logs in and old sessions end', async () => {
-    const svc = await startUnits()
+    const svc = await startService()
     try {
-      const token = await svc.login('guest')
+      const token = await svc.login('khach')
       const change = (body: object) => svc.post('changePassword', { app_id: 1, ...body }, token)
       expect((await change({ password: 'hacked-pass', username: 'nongdan' })).status).toBe(403)
       expect((await change({ password: 'short', username: 'khach' })).status).toBe(400)

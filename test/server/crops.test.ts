@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CropElement } from '../../src/services/records.ts'
-import { startService, type Harness } from './serviceHarness.ts'
+import { startService, type Harness } from './harness.ts'
 
 let h: Harness
 beforeAll(async () => {
-  h = await startService()
+  h = await startService({ now: new Date('2026-12-23T03:00:00Z'), signedIn: 'nongdan' })
 })
 afterAll(async () => {
   await h.close()

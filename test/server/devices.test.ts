@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ControllerDevice } from '../../src/services/records.ts'
-import { startUnits, type UnitHarness } from './unitHarness.ts'
+import { startService, type Harness } from './harness.ts'
 
-let h: UnitHarness
+let h: Harness
 let owner: string
 let guest: string
 let other: string
 beforeAll(async () => {
-  h = await startUnits()
-  ;[owner, guest, other] = await Promise.all([h.login('owner'), h.login('guest'), h.login('other')])
+  h = await startService()
+  ;[owner, guest, other] = await Promise.all([h.login('nongdan'), h.login('khach'), h.login('binhminh')])
 })
 afterAll(async () => {
   await h.close()

@@ -1,23 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NotificationRecord } from '../../src/services/records.ts'
-import { startService, TOKENS, type Harness } from './serviceHarness.ts'
+import { startService, TOKENS, type Harness } from './harness.ts'
+import { NotificationSources } from '../../server/modules/notificationSources.ts'
 
 let h: Harness
 beforeAll(async () => {
-  h = await startService()
+  h = await startService({ now: new Date('2026-12-23T03:00:00Z'), signedIn: 'nongdan' })
 })
 afterAll(async () => {
   await h.close()
 })
 
-const page = async (unit: number | string, min: number, max: number, token: string = TOKENS.owner) =>
+const page = async (unit: number | string, min: number, max: number, token: string = TOKENS.nongdan) =>
   h.post(
     'getNotificationWithLimit3',
-    { management_unit_id: unit, min, max, system_id: token === TOKENS.other ? 27 : 12 },
+    { management_unit_id: unit, min, max, system_id: token === TOKENS.binhminh ? 27 : 12 },
     token,
   )
 
-const unitCount = async (unit: number, token: string = TOKENS.owner) =>
+const unitCount = async (unit: number, token: string = TOKENS.nongdan) =>
   (await h.post('countNotificatioWithManagementUnit', { management_unit_id: unit }, token)).json
 
 describe('notification feed', () => {
@@ -78,7 +79,7 @@ describe('unread counts and read status', () => {
       await Promise.all([101, 102, 103, 104].map(async (u) => [u, await unitCount(u)] as const)),
     )
     expect(counts).toEqual({ 101: 12, 102: 3, 103: 0, 104: 1 })
-    expect(await unitCount(201, TOKENS.other)).toBe(2)
+    expect(await unitCount(201, TOKENS.binhminh)).toBe(2)
     expect((await h.post('getCountNotificationWithSystem', { system_id: 12 })).json).toBe(16)
 
     const unread = ((await page(101, 0, 12)).json as NotificationRecord[]).find((n) => n.status === 1)!
@@ -92,7 +93,7 @@ describe('unread counts and read status', () => {
   })
 
   it("refuses another system's notifications and units", async () => {
-    const theirs = ((await page(201, 0, 12, TOKENS.other)).json as NotificationRecord[]).find(
+    const theirs = ((await page(201, 0, 12, TOKENS.binhminh)).json as NotificationRecord[]).find(
       (n) => n.status === 1,
     )!
     const refused = [
@@ -103,6 +104,126 @@ describe('unread counts and read status', () => {
       await h.post('getCountNotificationWithSystem', { system_id: 27 }),
     ]
     expect(refused.map((r) => r.status)).toEqual([404, 404, 404, 403, 403])
-    expect(await unitCount(201, TOKENS.other)).toBe(2)
+    expect(await unitCount(201, TOKENS.binhminh)).toBe(2)
+  })
+})
+
+describe('notifications raised by the demo world', () => {
+  const T0 = Date.parse('2026-12-23T03:00:00Z')
+  let w: Harness
+  let clock = new Date(T0)
+  let sources: NotificationSources
+  beforeAll(async () => {
+    w = await startService({ signedIn: 'nongdan' })
+    sources = new NotificationSources(w.svc.db, () => clock)
+  })
+  afterAll(async () => {
+    await w.close()
+  })
+  const newest = async (unit: number, n: number) =>
+    (
+      (await w.post('getNotificationWithLimit3', { management_unit_id: unit, min: 0, max: n, system_id: 12 }))
+        .json as NotificationRecord[]
+    ).reverse()
+  const count = async (unit: number) =>
+    (await w.post('countNotificatioWithManagementUnit', { management_unit_id: unit })).json as number
+
+  it('a sensor leaving its range raises one notice, and again only after it came back', async () => {
+    const before = await count(101)
+    const read = w.svc.db.prepare(
+      "INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit) VALUES (1011, 1, ?, ?, ?, 'C')",
+    )
+    const values = [30, 36.5, 37, 30, 10]
+    values.forEach((v, i) => read.run(new Date(T0 + i * 60_000).toISOString(), v, v))
+    expect(sources.poll()).toBe(2)
+    expect(sources.poll()).toBe(0)
+    expect(await count(101)).toBe(before + 2)
+    const [high, low] = await newest(101, 2)
+    expect(high).toMatchObject({
+      depend_of: 1,
+      status: 1,
+      images: 'sensor.png',
+      message: 'Nhiệt độ không khí vượt ngưỡng 35: 36.5 C',
+      extend_Object: {
+        management_unit_name: 'Vườn cà chua A1',
+        sensor_id: 1,
+        node_id: 1011,
+        unit: 'C',
+        value: 36.5,
+        begin_time: new Date(T0 + 60_000).toISOString(),
+      },
+    })
+    expect(low!.message).toBe('Nhiệt độ không khí dưới ngưỡng 15: 10 C')
+  })
+
+  it('a device run raises its start, and its end with the time and what it used', async () => {
+    const begin = new Date(T0).toISOString()
+    const run = w.svc.db
+      .prepare(
+        'INSERT INTO device_runs (controller_device_id, user_id, begin_time, end_time) VALUES (9001, 501, ?, NULL)',
+      )
+      .run(begin)
+    expect(sources.poll()).toBe(1)
+    w.svc.db
+      .prepare('UPDATE device_runs SET end_time = ? WHERE id = ?')
+      .run(new Date(T0 + 45 * 60_000).toISOString(), run.lastInsertRowid)
+    expect(sources.poll()).toBe(1)
+    const [on, off] = await newest(101, 2)
+    expect(on).toMatchObject({
+      depend_of: 2,
+      message: 'Bơm tưới chính đã bật',
+      extend_Object: { value: 1, begin_time: begin },
+    })
+    expect(off).toMatchObject({
+      depend_of: 2,
+      message: 'Bơm tưới chính đã tắt sau 45 phút hoạt động',
+      extend_Object: {
+        value: 0,
+        begin_time: begin,
+        time_distance: 0.75,
+        source_unit: 'm³',
+        electric_capacity: 1.13,
+      },
+    })
+    expect(off!.extend_Object.source_capacity).toBeGreaterThan(0)
+  })
+
+  it('each morning keeps the balance that its notice points at, and advises when water is needed', async () => {
+    clock = new Date('2026-12-23T22:59:00Z') // 5:59 on the farm: not yet
+    expect(sources.poll()).toBe(0)
+    clock = new Date('2026-12-23T23:00:00Z')
+    const raised = sources.poll()
+    expect(raised).toBeGreaterThan(0)
+    expect(sources.poll()).toBe(0)
+    const notices = await newest(101, 2)
+    const morning = notices.find((n) => n.depend_of === 4)!
+    const balance = (await w.post('getWaterBalanceWithId', { _id: morning.extend_Object.water_balance_id }))
+      .json as Record<string, number>
+    expect(balance).toMatchObject({
+      management_unit_id: 101,
+      water_balance_id: morning.extend_Object.water_balance_id,
+    })
+    expect(balance.TAW).toBeGreaterThan(0)
+    for (const f of [
+      'ETCKs',
+      'rain_measure',
+      'four_hour_warning',
+      'RAW',
+      'DP',
+      'Dr_next',
+      'irr_total',
+      'water_warning',
+      'dp',
+    ]) {
+      expect(typeof balance[f], f).toBe('number')
+    }
+    const advice = notices.find((n) => n.depend_of === 5)
+    expect(Boolean(advice)).toBe(balance.water_warning! > 0)
+    expect(morning.message).toBe(
+      balance.water_warning! > 0
+        ? `Cân bằng nước sáng nay: cần tưới ${balance.water_warning} mm`
+        : 'Cân bằng nước sáng nay: đất còn đủ ẩm',
+    )
+    if (advice) expect(advice.description).toMatch(/^<p>Độ ẩm đất đang ở <b>[\d.]+%<\/b>/)
   })
 })

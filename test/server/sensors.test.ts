@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SensorDataPoint, SensorRecord } from '../../src/services/records.ts'
 import { rainTotal } from '../../server/modules/reports.ts'
-import { NOW, startUnits, type UnitHarness } from './unitHarness.ts'
+import { NOW, startService, type Harness } from './harness.ts'
 
-let h: UnitHarness
+let h: Harness
 let owner: string
 let guest: string
 beforeAll(async () => {
-  h = await startUnits()
-  ;[owner, guest] = await Promise.all([h.login('owner'), h.login('guest')])
+  h = await startService()
+  ;[owner, guest] = await Promise.all([h.login('nongdan'), h.login('khach')])
 })
 afterAll(async () => {
   await h.close()

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib'
 import { afterEach, expect, it, vi } from 'vitest'
 import { buildService, contentSecurityPolicy, type Service } from '../../server/app.ts'
 import { demoPassword } from '../../config/settings.ts'
+import { issueToken } from '../../server/modules/core.ts'
 
 let svc: Service | undefined
 afterEach(async () => {
@@ -20,7 +21,8 @@ it('outside a test run has no test-control routes and keeps nothing that was sen
     headers: { authorization: 'Bearer not-a-token' },
     payload: { junk: 'x'.repeat(10_000) },
   })
-  expect(sent.statusCode).toBe(400)
+  // The token is looked at before the body: a stranger learns nothing of what a body must hold.
+  expect(sent.statusCode).toBe(401)
   expect(svc.requests).toEqual([])
   const reset = await svc.app.inject({ method: 'POST', url: '/__test/reset' })
   expect(reset.statusCode).toBe(404)
@@ -41,7 +43,13 @@ it('answers a failure of its own with a bare 500, and refusals as before', async
   const boom = await svc.app.inject({ method: 'POST', url: '/boom' })
   spy.mockRestore()
   expect([boom.statusCode, boom.body.includes('SQLITE')]).toEqual([500, false])
-  const refused = await svc.app.inject({ method: 'POST', url: '/api/getAllManagementUnit', payload: {} })
+  const token = issueToken(svc.db, 501, new Date())
+  const refused = await svc.app.inject({
+    method: 'POST',
+    url: '/api/getAllManagementUnit',
+    headers: { authorization: `Bearer ${token}` },
+    payload: {},
+  })
   expect(refused.statusCode).toBe(400)
   expect(refused.json()).toMatchObject({ statusCode: 400, message: expect.any(String) as unknown })
 })
@@ -75,6 +83,11 @@ it('sends the built client compressed when it may, and lets hashed files be cach
     expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script])
     const page = await get('/', 'gzip')
     expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache'])
+    // The page may use the camera and no other powerful feature, and opens no other window's.
+    const policy = String(page.headers['permissions-policy'])
+    expect(policy.split(', ').filter((f) => !f.endsWith('=()'))).toEqual(['camera=(self)'])
+    expect(policy).toContain('geolocation=()')
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin')
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }

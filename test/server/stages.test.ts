@@ -1,11 +1,11 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
-import { startService, TOKENS, type Harness } from './serviceHarness.ts'
+import { startService, TOKENS, type Harness } from './harness.ts'
 
 const NOW = new Date('2026-12-23T03:00:00Z')
 
 let h: Harness
 beforeEach(async () => {
-  h = await startService(NOW)
+  h = await startService({ now: NOW, signedIn: 'nongdan' })
 })
 afterEach(async () => {
   await h.close()
@@ -70,19 +70,19 @@ describe('growth stage of a planting', () => {
       await h.post(
         'updateStageDetailForManagement2',
         { stage_cycle_detail_id: 32, tmu_id: 3103 },
-        TOKENS.guest,
+        TOKENS.khach,
       ),
       await h.post(
         'updateStageDetailForManagement2',
         { stage_cycle_detail_id: 13, tmu_id: 3101 },
-        TOKENS.other,
+        TOKENS.binhminh,
       ),
       await h.post('updateStageDetailForManagement2', { stage_cycle_detail_id: 21, tmu_id: 3101 }),
-      await h.post('updateQuestionDate', { tmu_id: 3103 }, TOKENS.guest),
+      await h.post('updateQuestionDate', { tmu_id: 3103 }, TOKENS.khach),
       await h.post(
         'updateNextNotifyDate',
         { next_notify_date: '2026-12-25T03:00:00.000Z', tmu_id: 3103 },
-        TOKENS.guest,
+        TOKENS.khach,
       ),
     ]
     expect(refused.map((r) => r.status)).toEqual([403, 404, 400, 403, 403])

@@ -5,15 +5,15 @@ import { coreModule } from '../../server/modules/core.ts'
 import { unitsModule } from '../../server/modules/units.ts'
 import { CATALOGUE, type EndpointSpec } from '../../src/services/catalogue.ts'
 import type { ManagementUnitInfo, ManagementUnitItem, NodeRecord } from '../../src/services/records.ts'
-import { startUnits, type UnitHarness } from './unitHarness.ts'
+import { startService, type Harness } from './harness.ts'
 
-let h: UnitHarness
+let h: Harness
 let owner: string
 let guest: string
 let other: string
 beforeAll(async () => {
-  h = await startUnits()
-  ;[owner, guest, other] = await Promise.all([h.login('owner'), h.login('guest'), h.login('other')])
+  h = await startService()
+  ;[owner, guest, other] = await Promise.all([h.login('nongdan'), h.login('khach'), h.login('binhminh')])
 })
 afterAll(async () => {
   await h.close()
@@ -76,12 +76,12 @@ describe('unit list', () => {
       },
     }
     const counts = async (modules: Module[]) => {
-      const svc = await startUnits(modules)
+      const svc = await startService({ modules })
       try {
         const r = await svc.post(
           'getAllManagementUnit',
           { gateway_id: 1201, system_id: 12 },
-          await svc.login('owner'),
+          await svc.login('nongdan'),
         )
         return (r.json as ManagementUnitItem[]).map((u) => u.notificationCount)
       } finally {

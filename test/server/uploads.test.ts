@@ -1,43 +1,70 @@
+import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TimelinePhoto } from '../../src/services/records.ts'
 import { MAX_UPLOAD_BYTES } from '../../server/modules/uploads.ts'
-import { startService, TOKENS, type Harness } from './serviceHarness.ts'
+import { startService, TOKENS, type Harness } from './harness.ts'
 
+const chunk = (type: string, data: Buffer) => {
+  const head = Buffer.alloc(4)
+  head.writeUInt32BE(data.length)
+  const sum = Buffer.alloc(4)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  sum.writeUInt32BE(crc32(body))
+  return Buffer.concat([head, body, sum])
+}
+/** A whole 1×1 picture, as a phone's encoder would write it. */
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 7),
+  chunk('IHDR', Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0])),
+  chunk('IDAT', deflateSync(Buffer.from([0, 40, 160, 60]))),
+  chunk('IEND', Buffer.alloc(0)),
 ])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 3)])
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0', 'latin1'),
+  Buffer.from([1, 1, 0, 0, 1, 0, 1, 0, 0]),
+  Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
+  Buffer.alloc(64, 3),
+  Buffer.from([0xff, 0xd9]),
+])
+
+const PAGE = '<html><body><script>alert(document.cookie)</script></body></html>'
 
 let h: Harness
 beforeAll(async () => {
-  h = await startService()
+  h = await startService({ now: new Date('2026-12-23T03:00:00Z'), signedIn: 'nongdan' })
 })
 afterAll(async () => {
   await h.close()
 })
 
 /** The form as the phone sends it: text fields in order, then the file part. */
-async function upload(
-  endpoint: 'addImage' | 'addImageManagementUnit',
-  fields: Record<string, string>,
-  file: Buffer,
-  token: string | null = TOKENS.owner,
-) {
+async function formOf(fields: Record<string, string>, file: Buffer) {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   form.append('file', new File([new Uint8Array(file)], 'filename.png', { type: 'image/png' }))
   const req = new Request('http://farm.test/', { method: 'POST', body: form })
+  return { type: req.headers.get('content-type')!, body: Buffer.from(await req.arrayBuffer()) }
+}
+
+async function send(endpoint: string, type: string, body: Buffer, token: string | null = TOKENS.nongdan) {
   const res = await h.svc.app.inject({
     method: 'POST',
     url: `/beginapi/${endpoint}`,
-    headers: {
-      'content-type': req.headers.get('content-type')!,
-      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
-    },
-    payload: Buffer.from(await req.arrayBuffer()),
+    headers: { 'content-type': type, ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
+    payload: body,
   })
   return res.statusCode
+}
+
+async function upload(
+  endpoint: 'addImage' | 'addImageManagementUnit',
+  fields: Record<string, string>,
+  file: Buffer,
+  token: string | null = TOKENS.nongdan,
+) {
+  const form = await formOf(fields, file)
+  return send(endpoint, form.type, form.body, token)
 }
 
 const photoForm = (unit: number) => ({
@@ -57,7 +84,7 @@ const avatarForm = (unit: number) => ({
   app_id: '1',
 })
 
-const timeline = async (unit: number, token: string = TOKENS.owner) =>
+const timeline = async (unit: number, token: string = TOKENS.nongdan) =>
   (await h.post('getTimelineManagementWithLimit', { management_unit_id: unit, min: 0, max: 12 }, token))
     .json as TimelinePhoto[]
 const storedImages = () =>
@@ -100,7 +127,41 @@ describe('photo uploads', () => {
         () => upload('addImageManagementUnit', { ...photoForm(101), path: '../../x' }, PNG),
         400,
       ],
-      ['avatar without the setting right', () => upload('addImage', avatarForm(103), PNG, TOKENS.guest), 403],
+      ['avatar without the setting right', () => upload('addImage', avatarForm(103), PNG, TOKENS.khach), 403],
+      [
+        'a picture header with a page behind it',
+        () =>
+          upload(
+            'addImageManagementUnit',
+            photoForm(101),
+            Buffer.concat([PNG.subarray(0, 8), Buffer.from(PAGE)]),
+          ),
+        415,
+      ],
+      [
+        'a whole picture with a page after its end',
+        () => upload('addImageManagementUnit', photoForm(101), Buffer.concat([PNG, Buffer.from(PAGE)])),
+        415,
+      ],
+      [
+        'a JPEG start with a page behind it',
+        () => upload('addImage', avatarForm(102), Buffer.concat([JPEG.subarray(0, 4), Buffer.from(PAGE)])),
+        415,
+      ],
+      [
+        'a form without its boundary',
+        async () =>
+          send('addImageManagementUnit', 'multipart/form-data', (await formOf(photoForm(101), PNG)).body),
+        400,
+      ],
+      [
+        'a form cut short inside the file',
+        async () => {
+          const form = await formOf(photoForm(101), PNG)
+          return send('addImageManagementUnit', form.type, form.body.subarray(0, form.body.length - 30))
+        },
+        400,
+      ],
     ]
     for (const [name, send, status] of cases) expect(await send(), name).toBe(status)
     expect(storedImages()).toBe(0)
@@ -143,7 +204,7 @@ describe('photo uploads', () => {
   })
 
   it('makes an accepted avatar the unit picture, typed by its content', async () => {
-    expect(await upload('addImage', avatarForm(102), JPEG, TOKENS.guest)).toBe(200)
+    expect(await upload('addImage', avatarForm(102), JPEG, TOKENS.khach)).toBe(200)
     const address = avatarOf(102)
     expect(address).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
     const picture = await h.svc.app.inject({ method: 'GET', url: address })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ScreenScope } from '../../src/app/scope'
 import {
   CHART_DIALOG,
   SensorChartPanel,
@@ -46,7 +47,8 @@ const marks = (panel: SensorChartPanel) =>
 function setup(answer: unknown = history(25, 24, 26)) {
   const t = testApp(({ service }) => service.answer(HISTORY, answer))
   const host = { executeFlag: true, chartUnit: () => UNIT }
-  const panel = new SensorChartPanel(t.ctx, host)
+  const scope = new ScreenScope(t.ctx.channel)
+  const panel = new SensorChartPanel(t.ctx, scope, host)
   // The service's text "topic*time*value*unit".
   const live = (
     item: ChartItem,
@@ -54,7 +56,7 @@ function setup(answer: unknown = history(25, 24, 26)) {
     at = '2016-03-07T12:00:10Z',
     topic = item.id ?? '',
   ) => t.channel.emit(item.id ?? '', `${topic}*${at}*${value}*${item.unit ?? ''}`)
-  return { t, host, panel, live }
+  return { t, host, panel, live, scope }
 }
 
 describe('chart series', () => {
@@ -321,11 +323,11 @@ describe('sensor chart panel', () => {
   })
 
   it('withdraws its handlers on leave, and a late answer changes nothing', async () => {
-    const { t, host, panel, live } = setup()
+    const { t, host, panel, live, scope } = setup()
     t.service.hold(HISTORY)
     const item = sensor(1)
     panel.updateParent(item)
-    panel.leave()
+    scope.dispose()
     expect(t.channel.count(item.id ?? '')).toBe(0)
     t.service.release(HISTORY, history(1, 2))
     await settle()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { leaveScreen } from '../../src/app/screen'
 import {
   COMMAND_WAIT_MS,
   CONDITION_CONFIRM,
@@ -27,7 +28,7 @@ import {
   entered,
   events,
   feedbackTopicOf,
-} from './deviceControl.fixture'
+} from '../fakes/farm'
 
 const PUMP_AT = 0
 const VALVE_AT = 1
@@ -45,16 +46,16 @@ afterEach(() => {
 const state = (vm: MonitoryController) => ({
   dialogs: [...vm.ctx.dialogs.ids],
   overlay: vm.executeFlag,
-  controlFlag: vm.controlFlag,
-  actionFlag: vm.actionFlag,
-  switches: vm.allDeviceMonitor.map((d) => isOn(d.status)),
+  controlFlag: vm.control.controlFlag,
+  actionFlag: vm.control.actionFlag,
+  switches: vm.control.allDeviceMonitor.map((d) => isOn(d.status)),
 })
 
 describe('device control: a plain device', () => {
   it('asks locally, executes with the requested state, and turns the switch only on the feedback', async () => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.checkSwitch(LAMP_AT)
+    vm.control.checkSwitch(LAMP_AT)
     expect(state(vm)).toEqual({
       dialogs: [NORMAL_CONFIRM],
       overlay: false,
@@ -62,10 +63,10 @@ describe('device control: a plain device', () => {
       actionFlag: false,
       switches: [false, false, false],
     })
-    expect(askTitle(vm.nameAction)).toBe('Bạn thật sự muốn bật?')
+    expect(askTitle(vm.control.nameAction)).toBe('Bạn thật sự muốn bật?')
     expect(app.channel.sent).toEqual([])
 
-    vm.ok()
+    vm.control.ok()
     expect(events(app, EXECUTE).map((e) => e.arg)).toEqual([
       {
         system_id: 12,
@@ -89,7 +90,7 @@ describe('device control: a plain device', () => {
       'token',
     ])
     expect(state(vm)).toMatchObject({ dialogs: [], overlay: true, switches: [false, false, false] })
-    vm.ok()
+    vm.control.ok()
     expect(events(app, EXECUTE)).toHaveLength(1)
 
     app.channel.emit(feedbackTopicOf(LAMP), { controller_device_id: 9003, value: 1 })
@@ -106,11 +107,11 @@ describe('device control: a plain device', () => {
   it('"Hủy bỏ" sends nothing, frees the switches and ignores a later "Thực hiện"', async () => {
     const app = controlApp({ devices: [PUMP, VALVE, { ...LAMP, status: 1 }] })
     const vm = await entered(app)
-    vm.checkSwitch(LAMP_AT)
-    expect(vm.nameAction).toBe('tắt')
-    vm.cancel()
-    vm.ok()
-    vm.cancel()
+    vm.control.checkSwitch(LAMP_AT)
+    expect(vm.control.nameAction).toBe('tắt')
+    vm.control.cancel()
+    vm.control.ok()
+    vm.control.cancel()
     expect(state(vm)).toMatchObject({ dialogs: [], controlFlag: false, switches: [false, false, true] })
     expect(app.channel.sent).toEqual([])
     expect(controlLogs(app)).toEqual([
@@ -122,29 +123,29 @@ describe('device control: a plain device', () => {
   it('without feedback within 8 seconds shows the notice; a late feedback still sets the switch', async () => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.checkSwitch(LAMP_AT)
-    vm.ok()
+    vm.control.checkSwitch(LAMP_AT)
+    vm.control.ok()
     vi.advanceTimersByTime(COMMAND_WAIT_MS - 1)
     expect(state(vm)).toMatchObject({ dialogs: [], overlay: true })
     vi.advanceTimersByTime(1)
     expect(state(vm)).toMatchObject({ dialogs: [NO_FEEDBACK_NOTICE], overlay: false, controlFlag: false })
-    expect(vm.allDeviceMonitor[LAMP_AT]?.status).toBe(0)
+    expect(vm.control.allDeviceMonitor[LAMP_AT]?.status).toBe(0)
     app.channel.emit(feedbackTopicOf(LAMP), { controller_device_id: 9003, value: 1 })
-    expect(isOn(vm.allDeviceMonitor[LAMP_AT]?.status)).toBe(true)
-    vm.cancelCBN()
+    expect(isOn(vm.control.allDeviceMonitor[LAMP_AT]?.status)).toBe(true)
+    vm.control.cancelCBN()
     expect(vm.ctx.dialogs.ids).toEqual([])
   })
 
   it("an earlier command's timer ends a later wait and reports it when that one had no feedback", async () => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.checkSwitch(LAMP_AT)
-    vm.ok()
+    vm.control.checkSwitch(LAMP_AT)
+    vm.control.ok()
     vi.advanceTimersByTime(1000)
     app.channel.emit(feedbackTopicOf(LAMP), { controller_device_id: 9003, value: 1 })
     vi.advanceTimersByTime(4000)
-    vm.checkSwitch(LAMP_AT)
-    vm.ok()
+    vm.control.checkSwitch(LAMP_AT)
+    vm.control.ok()
     expect(events(app, EXECUTE).map((e) => (e.arg as { value: boolean }).value)).toEqual([true, false])
     vi.advanceTimersByTime(3000)
     // Eight seconds after the first command, five after the second.
@@ -156,10 +157,10 @@ describe('device control: taps while an action is under way', () => {
   it('are undone at once and send nothing, also after a refresh dropped the wait', async () => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.checkSwitch(PUMP_AT)
+    vm.control.checkSwitch(PUMP_AT)
     expect(events(app, ACTION)).toHaveLength(1)
-    vm.checkSwitch(LAMP_AT)
-    vm.checkSwitch(PUMP_AT)
+    vm.control.checkSwitch(LAMP_AT)
+    vm.control.checkSwitch(PUMP_AT)
     expect(events(app, ACTION)).toHaveLength(1)
     expect(vm.ctx.dialogs.ids).toEqual([])
 
@@ -168,24 +169,24 @@ describe('device control: taps while an action is under way', () => {
     expect(state(vm)).toMatchObject({ overlay: false, controlFlag: true, actionFlag: false })
     // The confirmation of the dropped wait opens nothing.
     app.channel.emit(confirmTopicOf(PUMP), confirmation())
-    vm.checkSwitch(LAMP_AT)
+    vm.control.checkSwitch(LAMP_AT)
     expect(state(vm)).toMatchObject({ dialogs: [], switches: [false, false, false] })
     expect(app.channel.sent.map((s) => s.event)).toEqual([ACTION])
     // A feedback of any device ends every wait.
     app.channel.emit(feedbackTopicOf(VALVE), { controller_device_id: 9002, value: 0 })
-    vm.checkSwitch(LAMP_AT)
+    vm.control.checkSwitch(LAMP_AT)
     expect(vm.ctx.dialogs.ids).toEqual([NORMAL_CONFIRM])
   })
 
   it('a confirmation after "Hủy bỏ" of a water-balance dialog is ignored', async () => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.checkSwitch(PUMP_AT)
+    vm.control.checkSwitch(PUMP_AT)
     app.channel.emit(confirmTopicOf(PUMP), confirmation())
-    vm.cancelAction()
+    vm.control.cancelAction()
     app.channel.emit(confirmTopicOf(PUMP), confirmation())
     expect(state(vm)).toMatchObject({ dialogs: [], actionFlag: false, controlFlag: false })
-    vm.executeAction()
+    vm.control.executeAction()
     expect(events(app, EXECUTE)).toEqual([])
     expect(controlLogs(app).at(-1)).toEqual([
       'cancel action with algorithm notification',
@@ -199,7 +200,7 @@ describe('device control: the service confirmation', () => {
     const app = controlApp()
     const vm = await entered(app)
     expect(checks(app)).toHaveLength(1)
-    vm.checkSwitch(PUMP_AT)
+    vm.control.checkSwitch(PUMP_AT)
     expect(events(app, ACTION).map((e) => e.arg)).toEqual([
       {
         system_id: 12,
@@ -222,13 +223,16 @@ describe('device control: the service confirmation', () => {
       actionFlag: false,
       switches: [false, false, false],
     })
-    expect(vm.nameAction).toBe('tưới')
-    expect(vm.warning_system_flag).toBe(true)
+    expect(vm.control.nameAction).toBe('tưới')
+    expect(vm.water.warning_system_flag).toBe(true)
     // Need net of rain, unbounded on this path.
-    expect([vm.waterBalance.four_hour_warning, vm.waterBalance.four_hour_warning_percent]).toEqual([300, 300])
+    expect([
+      vm.water.waterBalance.four_hour_warning,
+      vm.water.waterBalance.four_hour_warning_percent,
+    ]).toEqual([300, 300])
 
-    vm.executeAction()
-    vm.executeAction()
+    vm.control.executeAction()
+    vm.control.executeAction()
     const sent = events(app, EXECUTE)
     expect(sent).toHaveLength(1)
     expect(sent[0]?.arg).toMatchObject({
@@ -247,8 +251,8 @@ describe('device control: the service confirmation', () => {
 
     app.channel.emit(feedbackTopicOf(PUMP), { controller_device_id: 9001, value: 1 })
     expect(state(vm)).toMatchObject({ overlay: false, switches: [true, false, false] })
-    expect(vm.algorithmnRunning).toBe(true)
-    expect(vm.runningDevices.map((d) => d.name)).toEqual(['Bơm tưới chính'])
+    expect(vm.water.algorithmnRunning).toBe(true)
+    expect(vm.control.runningDevices.map((d) => d.name)).toEqual(['Bơm tưới chính'])
     expect(checks(app)).toHaveLength(2)
     vi.advanceTimersByTime(30_000)
     expect(checks(app)).toHaveLength(5)
@@ -259,21 +263,25 @@ describe('device control: the service confirmation', () => {
   it('stops through templateConfirm2, counting the run, and the feedback "off" rereads and stops polling', async () => {
     const app = controlApp({ devices: [{ ...PUMP, status: 1 }, VALVE, LAMP] })
     const vm = await entered(app)
-    expect(vm.algorithmnRunning).toBe(true)
+    expect(vm.water.algorithmnRunning).toBe(true)
     vi.advanceTimersByTime(10_000)
     expect(checks(app)).toHaveLength(2)
 
-    vm.checkSwitch(PUMP_AT)
+    vm.control.checkSwitch(PUMP_AT)
     expect((events(app, ACTION)[0]?.arg as { value: boolean }).value).toBe(false)
     app.channel.emit(confirmTopicOf(PUMP), confirmation({ value: false, irr_flag: 3, number: 2 }))
     expect(vm.ctx.dialogs.ids).toEqual([STOP_CONFIRM])
-    expect([vm.nameAction, vm.waterBalance.number, vm.waterBalance.irr_flag]).toEqual(['ngừng tưới', 3, 3])
-    vm.executeAction()
+    expect([vm.control.nameAction, vm.water.waterBalance.number, vm.water.waterBalance.irr_flag]).toEqual([
+      'ngừng tưới',
+      3,
+      3,
+    ])
+    vm.control.executeAction()
     expect((events(app, EXECUTE)[0]?.arg as { value: boolean }).value).toBe(false)
 
     const devicesAsked = app.service.sent('getAllDeviceInController').length
     app.channel.emit(feedbackTopicOf(PUMP), { controller_device_id: 9001, value: 0 })
-    expect(vm.algorithmnRunning).toBe(false)
+    expect(vm.water.algorithmnRunning).toBe(false)
     expect(vm.executeFlag).toBe(true)
     await settle()
     expect(app.service.sent('getAllDeviceInController')).toHaveLength(devicesAsked + 1)
@@ -292,10 +300,10 @@ describe('device control: the service confirmation', () => {
   ])('confirm_type $confirm_type, value $value: $dialog asks "$verb"', async (c) => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.warning_system_flag = false
-    vm.checkSwitch(PUMP_AT)
+    vm.water.warning_system_flag = false
+    vm.control.checkSwitch(PUMP_AT)
     app.channel.emit(confirmTopicOf(PUMP), { confirm_type: c.confirm_type, value: c.value })
-    expect([vm.ctx.dialogs.ids, vm.nameAction, vm.warning_system_flag]).toEqual([
+    expect([vm.ctx.dialogs.ids, vm.control.nameAction, vm.water.warning_system_flag]).toEqual([
       [c.dialog],
       c.verb,
       c.warning,
@@ -305,9 +313,9 @@ describe('device control: the service confirmation', () => {
   it('"Thực hiện" of a type 1 or 2 confirmation sends the device command with the requested state', async () => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.checkSwitch(PUMP_AT)
+    vm.control.checkSwitch(PUMP_AT)
     app.channel.emit(confirmTopicOf(PUMP), { confirm_type: 2, value: true, warning_system: 'Trời mưa' })
-    vm.ok()
+    vm.control.ok()
     expect(events(app, EXECUTE).map((e) => e.arg)).toEqual([
       expect.objectContaining({ controller_device_id: 9001, value: true, token: 'tok' }),
     ])
@@ -317,7 +325,7 @@ describe('device control: the service confirmation', () => {
   it('a type 2 device asks the service but its confirmation topic is not listened to', async () => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.checkSwitch(VALVE_AT)
+    vm.control.checkSwitch(VALVE_AT)
     expect(events(app, ACTION)).toHaveLength(1)
     expect(app.channel.count(confirmTopicOf(VALVE))).toBe(0)
     expect(app.channel.count(feedbackTopicOf(VALVE))).toBe(1)
@@ -329,16 +337,16 @@ describe('device control: the service confirmation', () => {
   it('a confirmation that does not come ends the wait with the notice; one coming later opens nothing', async () => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.checkSwitch(VALVE_AT)
+    vm.control.checkSwitch(VALVE_AT)
     vi.advanceTimersByTime(CONFIRM_WAIT_MS - 1)
     expect(state(vm)).toMatchObject({ dialogs: [], overlay: true, controlFlag: true, actionFlag: true })
     vi.advanceTimersByTime(1)
     expect(state(vm)).toMatchObject({ dialogs: [NO_FEEDBACK_NOTICE], overlay: false, controlFlag: false })
-    vm.cancelCBN()
+    vm.control.cancelCBN()
 
-    vm.checkSwitch(PUMP_AT)
+    vm.control.checkSwitch(PUMP_AT)
     vi.advanceTimersByTime(CONFIRM_WAIT_MS)
-    vm.cancelCBN()
+    vm.control.cancelCBN()
     app.channel.emit(confirmTopicOf(PUMP), confirmation())
     expect(vm.ctx.dialogs.ids).toEqual([])
     expect(events(app, EXECUTE)).toEqual([])
@@ -347,12 +355,12 @@ describe('device control: the service confirmation', () => {
   it("an earlier wait's bound does not end a later wait", async () => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.checkSwitch(PUMP_AT)
+    vm.control.checkSwitch(PUMP_AT)
     vi.advanceTimersByTime(CONFIRM_WAIT_MS - 5000)
     vm.updateDate()
     await settle()
     app.channel.emit(feedbackTopicOf(VALVE), { controller_device_id: 9002, value: 0 })
-    vm.checkSwitch(PUMP_AT)
+    vm.control.checkSwitch(PUMP_AT)
     vi.advanceTimersByTime(6000)
     expect(state(vm)).toMatchObject({ dialogs: [], overlay: true, actionFlag: true })
     app.channel.emit(confirmTopicOf(PUMP), confirmation())
@@ -363,7 +371,7 @@ describe('device control: the service confirmation', () => {
     const other = { ...PUMP, controller_device_id: 9004, port: 4, name: 'Bơm phụ' }
     const app = controlApp({ devices: [PUMP, VALVE, LAMP, other] })
     const vm = await entered(app)
-    vm.checkSwitch(PUMP_AT)
+    vm.control.checkSwitch(PUMP_AT)
     app.channel.emit(confirmTopicOf(other), confirmation({ controller_device_id: 9004 }))
     expect(state(vm)).toMatchObject({ dialogs: [], actionFlag: true, overlay: true })
     app.channel.emit(confirmTopicOf(PUMP), confirmation())
@@ -376,13 +384,13 @@ describe('device control: without the control right', () => {
     const app = controlApp({ rights: ['thietlap()'] })
     const vm = await entered(app)
     expect(checks(app)).toEqual([])
-    vm.checkSwitch(LAMP_AT)
-    vm.ok()
+    vm.control.checkSwitch(LAMP_AT)
+    vm.control.ok()
     expect(vm.ctx.dialogs.ids).toEqual([NORMAL_CONFIRM, NO_PERMISSION])
-    expect(vm.noPermissionClosable).toBe(false)
-    vm.cancelPermission()
+    expect(vm.control.noPermissionClosable).toBe(false)
+    vm.control.cancelPermission()
     expect(vm.ctx.dialogs.ids).toEqual([])
-    vm.checkSwitch(LAMP_AT)
+    vm.control.checkSwitch(LAMP_AT)
     expect(vm.ctx.dialogs.ids).toEqual([])
     expect(events(app, EXECUTE)).toEqual([])
     expect(state(vm).switches).toEqual([false, false, false])
@@ -391,12 +399,12 @@ describe('device control: without the control right', () => {
   it('a water-balance device: the service is asked, "Thực hiện" is refused with a notice closable outside', async () => {
     const app = controlApp({ rights: [] })
     const vm = await entered(app)
-    vm.checkSwitch(PUMP_AT)
+    vm.control.checkSwitch(PUMP_AT)
     expect(events(app, ACTION)).toHaveLength(1)
     app.channel.emit(confirmTopicOf(PUMP), confirmation())
-    vm.executeAction()
+    vm.control.executeAction()
     expect(vm.ctx.dialogs.ids).toEqual([IRRIGATE_CONFIRM, NO_PERMISSION])
-    expect(vm.noPermissionClosable).toBe(true)
+    expect(vm.control.noPermissionClosable).toBe(true)
     expect(events(app, EXECUTE)).toEqual([])
   })
 })
@@ -405,8 +413,8 @@ describe('device control: bad input and leaving', () => {
   it('feedback for an unknown device or of no shape changes no switch', async () => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.checkSwitch(LAMP_AT)
-    vm.ok()
+    vm.control.checkSwitch(LAMP_AT)
+    vm.control.ok()
     for (const arg of [null, 'on', [9003, 1], { value: 1 }, { controller_device_id: { id: 9003 }, value: 1 }])
       app.channel.emit(feedbackTopicOf(LAMP), arg)
     expect(state(vm)).toMatchObject({ overlay: true, switches: [false, false, false] })
@@ -419,7 +427,7 @@ describe('device control: bad input and leaving', () => {
   it('a confirmation with text-typed, missing or impossible figures opens its dialog with finite figures', async () => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.checkSwitch(PUMP_AT)
+    vm.control.checkSwitch(PUMP_AT)
     app.channel.emit(confirmTopicOf(PUMP), {
       confirm_type: 3,
       value: 1,
@@ -429,7 +437,7 @@ describe('device control: bad input and leaving', () => {
       number: '2',
     })
     expect(vm.ctx.dialogs.ids).toEqual([IRRIGATE_CONFIRM])
-    const b = vm.waterBalance
+    const b = vm.water.waterBalance
     expect([b.four_hour_warning, b.number, b.time]).toEqual([7.5, 2, '0 phút'])
     for (const f of [
       'four_hour_warning_percent',
@@ -445,9 +453,9 @@ describe('device control: bad input and leaving', () => {
   it('leaving stops the polling and the 8-second timers and withdraws the device topics', async () => {
     const app = controlApp({ devices: [{ ...PUMP, status: 1 }, VALVE, LAMP] })
     const vm = await entered(app)
-    vm.checkSwitch(LAMP_AT)
-    vm.ok()
-    vm.leave()
+    vm.control.checkSwitch(LAMP_AT)
+    vm.control.ok()
+    leaveScreen(vm)
     expect(vi.getTimerCount()).toBe(0)
     for (const d of [PUMP, VALVE, LAMP]) expect(app.channel.count(feedbackTopicOf(d))).toBe(0)
     expect(app.channel.count(confirmTopicOf(PUMP))).toBe(0)

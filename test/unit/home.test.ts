@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { leaveScreen } from '../../src/app/screen'
 import { PigHomeController, badgeText, orderTiles } from '../../src/controllers/pig/PigHomeController'
 import type { ManagementUnitItem } from '../../src/services/records'
+import { logIn } from '../fakes/farm'
 import { settle, testApp } from '../fakes/context'
 
 const unit = (id: number, position: number, notificationCount = 0): ManagementUnitItem => ({
@@ -34,16 +36,7 @@ describe('home list', () => {
         .answer('getCountNotificationWithSystem', 15),
     )
     const { shell, dialogs } = t.ctx
-    shell.applyLoginAnswer(
-      {
-        checkAccount: 1,
-        data: [{ system_id: 12, gateway_id: 1201, name: 'HTX Xanh', user_id: 5 }],
-        permission: [],
-        token: 'x',
-      },
-      'u',
-      'p',
-    )
+    logIn(t.ctx, [])
     shell.markTab(3)
     shell.leftIcon.status = true
     dialogs.open('templateDangNhap')
@@ -53,7 +46,7 @@ describe('home list', () => {
       expect(shell.countNotification).toBe(0)
       await settle()
       expect(vm.tiles.map((u) => u.management_unit_id)).toEqual([102, 101])
-      vm.leave()
+      leaveScreen(vm)
     }
     expect(dialogs.ids).toEqual([])
     expect([shell.configure.titleName, shell.configure.classIcon, shell.leftIcon.status]).toEqual([
@@ -114,7 +107,7 @@ describe('home list', () => {
     )
     const vm = new PigHomeController(t.ctx)
     vm.enter()
-    vm.leave()
+    leaveScreen(vm)
     t.service.release('getAllManagementUnit', [unit(101, 1)])
     t.service.release('getCountNotificationWithSystem', 15)
     await settle()

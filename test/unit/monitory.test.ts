@@ -1,30 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from '../../src/app/startup'
-import { makeSettings } from '../../src/app/settings'
-import type { AppContext } from '../../src/app/context'
+import { leaveScreen } from '../../src/app/screen'
 import { MonitoryController, PHRASE_MS, UPDATING } from '../../src/controllers/MonitoryController'
 import { makeSensorItem } from '../../src/controllers/monitory/sensorItems'
-import { ApiCall, type Outcome } from '../../src/services/call'
-import { orderBody, type Poster } from '../../src/services/http'
 import type { SensorRecord } from '../../src/services/records'
-import { FakePlatform } from '../fakes/platform'
-import { FakeService } from '../fakes/service'
-import { FakeChannel } from '../fakes/channel'
-import { settle } from '../fakes/context'
+import { settle, testApp } from '../fakes/context'
+import { NODE, UNIT, entered, logIn, sensorTopicOf } from '../fakes/farm'
 
 const OPENED = new Date('2026-12-23T12:00:00+07:00')
 const at = (hhmm: string) => `2026-12-23 ${hhmm}:00`
 const ms = (hhmm: string) => new Date(at(hhmm)).getTime()
-
-const UNIT = {
-  management_unit_id: 101,
-  name: 'Vườn cà chua A1',
-  tmu_id: 3101,
-  element_id: 1,
-  warning_id: 1,
-  images: 'img/units/tomato.png',
-}
-const NODE = { node_id: 1011, gateway_id: 1201, system_id: 12 }
 
 const row = (sensor_id: number, name = `Cảm biến ${sensor_id}`, extra: Partial<SensorRecord> = {}) => ({
   ...NODE,
@@ -36,98 +20,69 @@ const row = (sensor_id: number, name = `Cảm biến ${sensor_id}`, extra: Parti
   maxf: 80,
   ...extra,
 })
-const topic = (sensorId: number) => `12/1201/1011/${sensorId}`
+const topic = sensorTopicOf
 const live = (sensorId: number, time: string, value: string, unit: string) =>
   `${topic(sensorId)}*${time}*${value}*${unit}`
 
-interface Held {
-  sensorId: unknown
-  answer(value: unknown): void
-}
-
 /**
- * The real wiring over fakes, with last-value answers that a test releases one by one when
- * `holdLastValues` is set, so that it chooses their order.
+ * The farm's unit with three sensors, over the real wiring; with `holdLastValues` the last-value
+ * answers wait until a test releases them one by one, so that it chooses their order.
  */
-function monitoryApp(opts: { holdLastValues?: boolean; permission?: unknown[] } = {}) {
-  const platform = new FakePlatform()
-  const channel = new FakeChannel()
-  const service = new FakeService()
-    .answer('insertNewUserLog', null)
-    .answer('getExtendInformationOfManagementUnit', [UNIT])
-    .answer('getAllNodeInManagementUnit', [NODE, { ...NODE, node_id: 9999 }])
-    .answer('getAllControllerInManagementUnit', [{ controller_id: 1101 }])
-    .answer('getAllDeviceInController', [
-      { controller_device_id: 9001, controller_id: 1101, port: 1, name: 'Bơm', status: 1, algorithm_type: 1 },
-      { controller_device_id: 9003, controller_id: 1101, port: 3, name: 'Đèn', status: 0, algorithm_type: 0 },
-    ])
-    .answer('countNotificatioWithManagementUnit', 4)
-    .answer('getAllTreeEstablish', [
-      { condition_type_id: 3, moisture_value: 25 },
-      { condition_type_id: 4, moisture_value: 90 },
-      { condition_type_id: 1, moisture_value: 60 },
-    ])
-    .answer('getAllSensorInNode', [row(1), row(8), row(9)])
-    .answer('getAllSensorDefaultWithTree', [{ sensor_id: 1 }])
-    .answer('checkWaterBalanceMonitor', null)
-    .answer('getLastDataSensor2', (body: unknown) => {
-      const id = (body as { sensor_id: number }).sensor_id
-      return { sensor_id: id, datetime: at('11:00'), customize_data: id * 2, unit: 'C' }
-    })
-  const held: Held[] = []
-  const post: Poster = <T>(spec: Parameters<Poster>[0], body: object | undefined, failure: string) => {
-    if (!opts.holdLastValues || spec.endpoint !== 'getLastDataSensor2')
-      return service.post<T>(spec, body, failure)
-    const ordered = orderBody(spec, body) as { sensor_id: unknown }
-    service.requests.push({ endpoint: spec.endpoint, base: spec.base, body: ordered })
-    return new ApiCall<T>(
-      new Promise<Outcome<T>>((resolve) =>
-        held.push({
-          sensorId: ordered.sensor_id,
-          answer: (value) => resolve({ ok: true, value: value as T }),
-        }),
-      ),
-    )
-  }
-  const routes: string[] = []
-  const ctx: AppContext = createApp({
-    settings: makeSettings(__DEPLOYMENT__, 'http://page.test'),
-    platform,
-    channel,
-    post,
-    navigate: (r) => routes.push(r),
-    route: () => routes.at(-1) ?? '/',
-    now: () => new Date(),
+function monitoryApp(
+  opts: { holdLastValues?: boolean; permission?: { code: string; management_unit_id: unknown }[] } = {},
+) {
+  const app = testApp(({ service }) => {
+    service
+      .answer('getExtendInformationOfManagementUnit', [UNIT])
+      .answer('getAllNodeInManagementUnit', [NODE, { ...NODE, node_id: 9999 }])
+      .answer('getAllControllerInManagementUnit', [{ controller_id: 1101 }])
+      .answer('getAllDeviceInController', [
+        {
+          controller_device_id: 9001,
+          controller_id: 1101,
+          port: 1,
+          name: 'Bơm',
+          status: 1,
+          algorithm_type: 1,
+        },
+        {
+          controller_device_id: 9003,
+          controller_id: 1101,
+          port: 3,
+          name: 'Đèn',
+          status: 0,
+          algorithm_type: 0,
+        },
+      ])
+      .answer('countNotificatioWithManagementUnit', 4)
+      .answer('getAllTreeEstablish', [
+        { condition_type_id: 3, moisture_value: 25 },
+        { condition_type_id: 4, moisture_value: 90 },
+        { condition_type_id: 1, moisture_value: 60 },
+      ])
+      .answer('getAllSensorInNode', [row(1), row(8), row(9)])
+      .answer('getAllSensorDefaultWithTree', [{ sensor_id: 1 }])
+      .answer('checkWaterBalanceMonitor', null)
+      .answer('getLastDataSensor2', (body: unknown) => {
+        const id = (body as { sensor_id: number }).sensor_id
+        return { sensor_id: id, datetime: at('11:00'), customize_data: id * 2, unit: 'C' }
+      })
+    if (opts.holdLastValues) service.hold('getLastDataSensor2')
   })
-  ctx.shell.applyLoginAnswer(
-    {
-      checkAccount: 1,
-      data: [{ system_id: 12, gateway_id: 1201, name: 'HTX Xanh', user_id: 5 }],
-      permission: (opts.permission ?? [
-        { code: 'dieukhien()', management_unit_id: 101 },
-        { code: 'thietlap()', management_unit_id: 102 },
-      ]) as never,
-      token: 'tok',
-    },
-    'u',
-    'p',
+  logIn(
+    app.ctx,
+    opts.permission ?? [
+      { code: 'dieukhien()', management_unit_id: 101 },
+      { code: 'thietlap()', management_unit_id: 102 },
+    ],
   )
-  const release = (sensorId: number, value: unknown) => {
-    const h = held.find((x) => x.sensorId === sensorId)
-    if (!h) throw new Error(`no held last value for sensor ${sensorId}`)
-    held.splice(held.indexOf(h), 1)
-    h.answer(value)
-  }
-  const logs = () => service.sent('insertNewUserLog') as Record<string, unknown>[]
-  return { ctx, platform, channel, service, routes, release, logs }
-}
-
-async function entered(app: ReturnType<typeof monitoryApp>, nodeId = '101') {
-  const vm = new MonitoryController(app.ctx, { nodeId })
-  vm.enter()
-  await settle()
-  await settle()
-  return vm
+  const release = (sensorId: number, value: unknown) =>
+    app.service.releaseOne(
+      'getLastDataSensor2',
+      (b) => (b as { sensor_id: unknown }).sensor_id === sensorId,
+      value,
+    )
+  return { ...app, release }
 }
 
 const record = (sensor_id: number, time: string, customize_data: unknown = 1, unit: unknown = '%') => ({
@@ -226,8 +181,8 @@ describe('monitoring screen: entry', () => {
     expect([vm.weatherSensor.soil1.data, vm.weatherSensor.soil2.data, vm.twoHandles]).toEqual([16, 18, true])
     expect([vm.slider.value, vm.rangeSlider.low, vm.rangeSlider.high]).toEqual([16, 16, 18])
     expect([vm.wilting_moisture, vm.flooding_moisture, vm.countNotificationManagement]).toEqual([25, 90, 4])
-    expect(vm.allDeviceMonitor.map((d) => d.name)).toEqual(['Bơm', 'Đèn'])
-    expect(vm.runningDevices.map((d) => d.name)).toEqual(['Bơm'])
+    expect(vm.control.allDeviceMonitor.map((d) => d.name)).toEqual(['Bơm', 'Đèn'])
+    expect(vm.control.runningDevices.map((d) => d.name)).toEqual(['Bơm'])
     expect(vm.lastTime).toBe(ms('11:00'))
     expect(vm.updateTimeValue).toBe('1 giờ trước')
   })
@@ -573,7 +528,7 @@ describe('monitoring screen: refresh and leaving', () => {
       app.channel.count('changeDeviceRunning/101'),
     ]).toEqual([1, 1, 1])
     expect(vm.normalData.map((i) => i.sensor_id)).toEqual([8])
-    expect(vm.allDeviceMonitor.map((d) => d.name)).toEqual(['Đèn'])
+    expect(vm.control.allDeviceMonitor.map((d) => d.name)).toEqual(['Đèn'])
     expect(vm.executeFlag).toBe(false)
     // The topics listened to on entry still update the rebuilt items.
     app.channel.emit(topic(8), live(8, '2026-12-23T12:00:00+07:00', '61', '%'))
@@ -588,7 +543,7 @@ describe('monitoring screen: refresh and leaving', () => {
     await settle()
     expect(vm.executeFlag).toBe(false)
     expect(app.service.sent('getAllSensorDefaultWithTree')).toHaveLength(1)
-    expect(vm.allDeviceMonitor.map((d) => d.name)).toEqual(['Bơm', 'Đèn'])
+    expect(vm.control.allDeviceMonitor.map((d) => d.name)).toEqual(['Bơm', 'Đèn'])
   })
 
   it('drops the answers of a load that a refresh replaced', async () => {
@@ -611,7 +566,7 @@ describe('monitoring screen: refresh and leaving', () => {
     expect(vm.updateTimeValue).toBe(UPDATING)
     await settle()
     expect(sensorLoads()).toBe(2)
-    vm.leave()
+    leaveScreen(vm)
     app.platform.resume()
     await settle()
     expect(sensorLoads()).toBe(2)
@@ -632,7 +587,7 @@ describe('monitoring screen: refresh and leaving', () => {
     vm.updateParent(vm.weatherSensor.soil1)
     // The phrase and the running pump's water-balance polling.
     expect(vi.getTimerCount()).toBe(2)
-    vm.leave()
+    leaveScreen(vm)
     expect(app.ctx.shell.allWeather).toEqual({ phIn: 6.8, phOut: 'N/A', ecIn: 'N/A', ecOut: 'N/A' })
     expect(app.ctx.dialogs.ids).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
@@ -644,7 +599,7 @@ describe('monitoring screen: refresh and leaving', () => {
     const app = monitoryApp()
     app.service.hold('getAllNodeInManagementUnit')
     const vm = await entered(app)
-    vm.leave()
+    leaveScreen(vm)
     const sent = app.service.requests.length
     app.service.release('getAllNodeInManagementUnit', [NODE])
     await settle()
@@ -657,7 +612,7 @@ describe('monitoring screen: refresh and leaving', () => {
     const app = monitoryApp()
     app.service.answer('getAllSensorInNode', [row(8)])
     const first = await entered(app)
-    first.leave()
+    leaveScreen(first)
     const second = await entered(app)
     expect(app.channel.count(topic(8))).toBe(1)
     app.channel.emit(topic(8), live(8, '2026-12-23T12:00:00+07:00', '77', '%'))

@@ -15,6 +15,21 @@ describe('fake platform', () => {
     expect(seen).toEqual([`early:${FAKE_DEVICE.uuid}`, 'late'])
   })
 
+  it('withdraws a ready or unload handler through the function it returned', () => {
+    const p = new FakePlatform()
+    const seen: string[] = []
+    const withdrawReady = p.onDeviceReady(() => seen.push('ready'))
+    p.onDeviceReady(() => seen.push('ready kept'))
+    const withdrawUnload = p.onUnload(() => seen.push('unload'))
+    p.onUnload(() => seen.push('unload kept'))
+    withdrawReady()
+    withdrawUnload()
+    expect([p.readyHandlerCount, p.unloadHandlerCount]).toEqual([1, 1])
+    p.fireDeviceReady()
+    p.unload()
+    expect(seen).toEqual(['ready kept', 'unload kept'])
+  })
+
   it('answers requests oldest first and refuses to answer one nobody made', async () => {
     const p = new FakePlatform()
     const first = p.getPicture(CAMERA)

@@ -53,6 +53,27 @@ describe('screen scope', () => {
     expect(ran).toBe(1)
   })
 
+  it('a child scope listens to a topic the screen listens to as well, and ends with it', () => {
+    const channel = new FakeChannel()
+    const scope = new ScreenScope(channel)
+    const part = scope.child()
+    const ran: string[] = []
+    scope.listen('t', () => ran.push('screen'))
+    part.listen('t', () => ran.push('part'))
+    part.after(100, () => ran.push('part timer'))
+    channel.emit('t', 1)
+    expect(ran).toEqual(['screen', 'part'])
+    scope.dispose()
+    channel.emit('t', 2)
+    vi.advanceTimersByTime(200)
+    expect([ran, channel.count('t'), part.disposed, vi.getTimerCount()]).toEqual([
+      ['screen', 'part'],
+      0,
+      true,
+      0,
+    ])
+  })
+
   it('runs an early disposer once, and keeps withdrawing the rest when one throws', () => {
     const scope = new ScreenScope(new FakeChannel())
     let a = 0

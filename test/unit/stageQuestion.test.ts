@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DATE_DIALOG, QUESTION_DIALOG } from '../../src/controllers/monitory/stageQuestion'
 import { settle } from '../fakes/context'
-import { UNIT, controlApp, entered, type ControlOptions } from './deviceControl.fixture'
+import { UNIT, controlApp, entered, type ControlOptions } from '../fakes/farm'
 
 const NOW = new Date('2026-12-23T12:00:00+07:00')
 const DAY = 86_400_000
@@ -125,7 +125,7 @@ describe('growth-stage question: when it is asked', () => {
     await settle()
     expect(stageRequests(app)).toEqual(c.sent)
     expect(vm.ctx.dialogs.isOpen(QUESTION_DIALOG)).toBe(c.asked)
-    if (c.asked) expect(vm.nextStage?.question).toBe(NEXT.question)
+    if (c.asked) expect(vm.stage.nextStage?.question).toBe(NEXT.question)
   })
 
   it.each([
@@ -146,7 +146,7 @@ describe('growth-stage question: when it is asked', () => {
 
     const app = stageApp()
     const vm = await entered(app)
-    vm.trackingQuestionAboutCycle()
+    vm.stage.trackingQuestionAboutCycle()
     await settle()
     expect(app.service.sent('getStageDetailOfCycle')).toHaveLength(1)
   })
@@ -164,7 +164,7 @@ describe('growth-stage question: the answers', () => {
   it('"Đúng rồi" moves the planting on and closes once the service has stored it', async () => {
     const { app, vm } = await asked()
     app.service.hold('updateStageDetailForManagement2')
-    vm.chooseYes()
+    vm.stage.chooseYes()
     expect(app.service.sent('updateQuestionDate')).toEqual([{ tmu_id: 3101 }])
     expect(app.service.sent('updateStageDetailForManagement2')).toEqual([
       { stage_cycle_detail_id: 13, tmu_id: 3101 },
@@ -178,18 +178,18 @@ describe('growth-stage question: the answers', () => {
   it('a failed "Đúng rồi" leaves the question open, where "Chưa đến" still works', async () => {
     const { app, vm } = await asked()
     app.service.fail('updateStageDetailForManagement2')
-    vm.chooseYes()
+    vm.stage.chooseYes()
     await settle()
-    vm.chooseNo()
+    vm.stage.chooseNo()
     expect(vm.ctx.dialogs.ids).toEqual([QUESTION_DIALOG, DATE_DIALOG])
   })
 
   it('"Lưu lại" sends the chosen day as UTC text; "Chưa biết" only renews; the back arrow sends nothing', async () => {
     const { app, vm } = await asked()
-    vm.chooseNo()
-    expect(vm.dt).toEqual(NOW)
-    vm.pickDate(new Date('2027-01-05T12:00:00+07:00'))
-    vm.saveDate(vm.dt)
+    vm.stage.chooseNo()
+    expect(vm.stage.dt).toEqual(NOW)
+    vm.stage.pickDate(new Date('2027-01-05T12:00:00+07:00'))
+    vm.stage.saveDate(vm.stage.dt)
     expect(app.service.sent('updateNextNotifyDate')).toEqual([
       { next_notify_date: '2027-01-05T05:00:00.000Z', tmu_id: 3101 },
     ])
@@ -197,15 +197,15 @@ describe('growth-stage question: the answers', () => {
     expect(vm.ctx.dialogs.ids).toEqual([])
 
     vm.ctx.dialogs.open(QUESTION_DIALOG)
-    vm.chooseNo()
-    vm.chooseNoDate()
+    vm.stage.chooseNo()
+    vm.stage.chooseNoDate()
     expect(app.service.sent('updateQuestionDate')).toHaveLength(2)
     expect(vm.ctx.dialogs.ids).toEqual([])
 
     vm.ctx.dialogs.open(QUESTION_DIALOG)
-    vm.chooseNo()
+    vm.stage.chooseNo()
     const sent = app.service.requests.length
-    vm.closeStageDialogs()
+    vm.stage.closeStageDialogs()
     expect(vm.ctx.dialogs.ids).toEqual([])
     expect(app.service.requests.length).toBe(sent)
   })

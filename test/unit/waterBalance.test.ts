@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { leaveScreen } from '../../src/app/screen'
 import {
   applyCheck,
   clock12,
@@ -9,16 +10,7 @@ import {
 import { durationText } from '../../src/lib/durations'
 import { monthWeeks, onDay } from '../../src/ui/monthCalendar'
 import { settle } from '../fakes/context'
-import {
-  PUMP,
-  VALVE,
-  LAMP,
-  balance,
-  checks,
-  controlApp,
-  entered,
-  feedbackTopicOf,
-} from './deviceControl.fixture'
+import { PUMP, VALVE, LAMP, balance, checks, controlApp, entered, feedbackTopicOf } from '../fakes/farm'
 
 describe('water balance: the check', () => {
   it.each([
@@ -142,7 +134,7 @@ describe('water balance on the screen', () => {
         controller_device_id: 9001,
       },
     ])
-    expect([vm.waterBalance.number, vm.waterBalance.four_hour_warning]).toEqual([3, 3])
+    expect([vm.water.waterBalance.number, vm.water.waterBalance.four_hour_warning]).toEqual([3, 3])
     // A second "on" replaces the timer instead of adding one.
     app.channel.emit(feedbackTopicOf(PUMP), { controller_device_id: 9001, value: 1 })
     await settle()
@@ -150,13 +142,13 @@ describe('water balance on the screen', () => {
     vi.advanceTimersByTime(20_000)
     expect(checks(app)).toHaveLength(4)
     await settle()
-    expect(vm.waterBalance.number).toBe(3)
+    expect(vm.water.waterBalance.number).toBe(3)
   })
 
   it('a pump that is off: one check without counting; a refresh checks again, starting no polling', async () => {
     const app = controlApp({ check: balance({ number: 2 }) })
     const vm = await entered(app)
-    expect(vm.waterBalance.number).toBe(2)
+    expect(vm.water.waterBalance.number).toBe(2)
     vm.updateDate()
     await settle()
     expect(checks(app)).toHaveLength(2)
@@ -167,15 +159,15 @@ describe('water balance on the screen', () => {
   it('rain checks the water-balance device; without the control right nothing is checked', async () => {
     const app = controlApp()
     const vm = await entered(app)
-    vm.rainFell()
+    vm.water.rainFell()
     expect(checks(app)).toHaveLength(2)
     const guest = controlApp({ rights: [] })
     const gvm = await entered(guest)
-    gvm.rainFell()
+    gvm.water.rainFell()
     gvm.updateDate()
     await settle()
     expect(checks(guest)).toEqual([])
-    expect(gvm.waterBalance.taw).toBe(0)
+    expect(gvm.water.waterBalance.taw).toBe(0)
   })
 
   it('a live rain value above 0 checks the water-balance device; a value of 0 does not', async () => {
@@ -202,15 +194,15 @@ describe('water balance on the screen', () => {
     const app = controlApp()
     app.service.hold('checkWaterBalanceMonitor')
     const vm = await entered(app)
-    vm.rainFell()
+    vm.water.rainFell()
     app.service.release('checkWaterBalanceMonitor', balance({ water_total: 30 }))
     await settle()
-    expect(vm.waterBalance.water_total).toBe(30)
-    vm.rainFell()
-    vm.leave()
+    expect(vm.water.waterBalance.water_total).toBe(30)
+    vm.water.rainFell()
+    leaveScreen(vm)
     app.service.release('checkWaterBalanceMonitor', balance({ water_total: 44 }))
     await settle()
-    expect(vm.waterBalance.water_total).toBe(30)
+    expect(vm.water.waterBalance.water_total).toBe(30)
   })
 })
 

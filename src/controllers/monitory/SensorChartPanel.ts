@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context'
+import type { ScreenScope } from '../../app/scope'
 import type { LoggedUnit } from '../../services/activityLog'
 import { parseSensorValue } from '../../services/topics'
 import { asNumber } from '../../lib/guards'
@@ -66,9 +67,10 @@ const text = (v: unknown): string =>
  * The chart panel of the monitoring screen: six hours of one sensor, sliding on with its live
  * values, with a warning line when a value leaves the sensor's limits.
  *
- * The screen creates it in its constructor (`new SensorChartPanel(ctx, this)`), calls
- * `updateParent(item)` on a tap on a value and `leave()` from its own `leave()`, and shows it
- * with `<SensorChartPanel :panel="vm.chart" />` in its template.
+ * The screen creates it in its constructor (`new SensorChartPanel(ctx, this.scope, this)`),
+ * calls `updateParent(item)` on a tap on a value, and shows it with
+ * `<SensorChartPanel :panel="vm.chart" />` in its template. It follows its topics in a scope
+ * of its own, beside the screen's handlers for the same topics, and ends with the screen's.
  */
 export class SensorChartPanel {
   myShow = false
@@ -85,13 +87,15 @@ export class SensorChartPanel {
   readonly color = LINE_COLOR
   current: CurrentSensor = emptySensor()
 
-  private readonly withdrawals = new Map<string, () => void>()
-  private left = false
+  private readonly scope: ScreenScope
 
   constructor(
     private readonly ctx: AppContext,
+    screen: ScreenScope,
     private readonly host: ChartPanelHost,
-  ) {}
+  ) {
+    this.scope = screen.child()
+  }
 
   /** Opens the panel for a tapped item. */
   updateParent(item: ChartItem): void {
@@ -117,7 +121,8 @@ export class SensorChartPanel {
     if (topic === '') return
     if (topic !== this.liveTopic) {
       this.liveTopic = topic
-      this.follow(topic)
+      // One handler per topic, however often the panel is opened on it.
+      this.scope.listen(topic, (arg) => this.onLive(arg))
     }
     const end = readTime(item.timestamp)
     const beginDay = end ? new Date(end.getTime() - SIX_HOURS_MS).toISOString() : ''
@@ -135,8 +140,7 @@ export class SensorChartPanel {
         management_unit_id: unit?.management_unit_id ?? '',
       })
       .then(
-        (answer) => {
-          if (this.left) return
+        this.scope.guard((answer) => {
           ctx.log.write(
             'monitor',
             'detail',
@@ -146,8 +150,8 @@ export class SensorChartPanel {
           )
           this.updateChartSeries(answer)
           this.host.executeFlag = false
-        },
-        () => (this.pending = false),
+        }),
+        this.scope.guard(() => (this.pending = false)),
       )
   }
 
@@ -162,22 +166,6 @@ export class SensorChartPanel {
   closeDialog(): void {
     this.myShow = false
     this.ctx.dialogs.close(CHART_DIALOG)
-  }
-
-  /** Withdraws every live handler; a left panel changes nothing any more. */
-  leave(): void {
-    this.left = true
-    for (const withdraw of this.withdrawals.values()) withdraw()
-    this.withdrawals.clear()
-  }
-
-  /** One handler per topic, however often the panel is opened on it. */
-  private follow(topic: string): void {
-    if (this.left || this.withdrawals.has(topic)) return
-    this.withdrawals.set(
-      topic,
-      this.ctx.channel.listen(topic, (arg) => this.onLive(arg)),
-    )
   }
 
   private onLive(arg: unknown): void {

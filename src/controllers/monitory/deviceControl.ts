@@ -1,5 +1,7 @@
+import type { AppContext } from '../../app/context'
+import type { ScreenScope } from '../../app/scope'
 import type { LoggedUnit } from '../../services/activityLog'
-import type { ControllerDevice } from '../../services/records'
+import type { ControllerDevice, ControllerRecord } from '../../services/records'
 import {
   actionEvent,
   confirmTopic,
@@ -12,16 +14,9 @@ import {
   type Id,
   type SessionIds,
 } from '../../services/topics'
-import { asNumber } from '../../lib/guards'
+import { asNumber, recordList } from '../../lib/guards'
 import { sameId } from '../../lib/ids'
-import {
-  POLL_MS,
-  checkWaterBalanceEveryTime,
-  fromConfirmation,
-  type Repeating,
-  type WaterBalance,
-  type WaterBalanceHost,
-} from './waterBalance'
+import type { WaterBalancePanel } from './waterBalance'
 
 export const NORMAL_CONFIRM = 'templateNormalConfirm'
 export const CONDITION_CONFIRM = 'templateConditionConfirm'
@@ -48,32 +43,16 @@ export interface Switching {
   on: boolean
 }
 
-/** What device control needs of the monitoring screen (its reactive self). */
-export interface DeviceControlHost extends WaterBalanceHost {
-  allDeviceMonitor: ControllerDevice[]
+/** The verb of a confirmation dialog. */
+export type ActionVerb = '' | 'bật' | 'tắt' | 'tưới' | 'ngừng tưới'
+
+/** What device control needs of the monitoring screen. */
+export interface DeviceControlHost {
+  readonly nodeId: string
+  /** The screen's busy overlay. */
   executeFlag: boolean
   readonly permissionControl: boolean
-  currentIndexDevice: number
-  controlFlag: boolean
-  actionFlag: boolean
-  actionExecuteFlag: boolean
-  executeSuccessFlag: boolean
-  nameAction: string
-  algorithmnRunning: boolean
-  currentControllerDeviceId: Id
-  currentControllerDevice: ControllerDevice | null
-  /**
-   * Kept apart from the device's `status`, which only the service's feedback changes: a
-   * switch never shows a state that was merely asked for.
-   */
-  switching: Switching | null
-  /** The no-right notice of a water-balance confirmation also closes on a tap outside. */
-  noPermissionClosable: boolean
-  readonly polling: Repeating
-  readonly commandTimers: Set<ReturnType<typeof setTimeout>>
-  listen(topic: string, handler: (arg: unknown) => void): void
   loggedUnit(): LoggedUnit | null
-  getAllDeviceInController(onList: (devices: ControllerDevice[]) => void, onEmpty?: () => void): void
 }
 
 export const isOn = (status: unknown): boolean => status === 1 || status === true
@@ -86,291 +65,327 @@ export const algorithmType = (d: ControllerDevice): number => asNumber(d.algorit
 export const deviceText2 = (d: ControllerDevice, state: boolean): string =>
   `controller_device_id:${d.controller_device_id},status:${state},control_type:1`
 
-function log(host: DeviceControlHost, action: string, api: string): void {
-  host.ctx.log.write('control', action, host.loggedUnit(), '', api)
-}
-
-// ---- the device list ---------------------------------------------------------------------
-
-/** After the entry's device list: the water-balance device, its tracking, and the topics. */
-export function devicesLoaded(host: DeviceControlHost): void {
-  const ids = session(host)
-  for (const device of host.allDeviceMonitor) {
-    const id = device.controller_device_id
-    if (algorithmType(device) === 1) {
-      if (host.permissionControl) {
-        host.currentControllerDeviceId = id
-        host.currentControllerDevice = device
-        if (isOn(device.status)) {
-          host.algorithmnRunning = true
-          trackRunning(host, device)
-        } else {
-          host.algorithmnRunning = false
-          checkWaterBalanceEveryTime(host, device, false)
-        }
-      }
-      host.listen(confirmTopic(ids, host.nodeId, id, device.port), (arg) => onConfirmation(host, id, arg))
-    }
-    host.listen(feedbackTopic(ids, host.nodeId, id), (arg) => onFeedback(host, arg))
-  }
-}
-
-/** A replaced device list: the water-balance device is read from it again. */
-export function devicesReplaced(host: DeviceControlHost, devices: ControllerDevice[]): void {
-  host.allDeviceMonitor = devices
-  if (host.currentControllerDevice === null) return
-  const again = devices.find((d) => sameId(d.controller_device_id, host.currentControllerDeviceId))
-  if (again) host.currentControllerDevice = again
-}
-
-/** Checks for every water-balance device; `counting` says whether its run counts. */
-export function checkAllWaterBalance(
-  host: DeviceControlHost,
-  counting: (d: ControllerDevice) => boolean,
-): void {
-  if (!host.permissionControl) return
-  for (const d of host.allDeviceMonitor)
-    if (algorithmType(d) === 1) checkWaterBalanceEveryTime(host, d, counting(d))
-}
-
-/** A running irrigation: a check counting it now, then every 10 seconds (one timer). */
-export function trackRunning(host: DeviceControlHost, device: ControllerDevice): void {
-  checkWaterBalanceEveryTime(host, device, true)
-  host.polling.start(POLL_MS, () => {
-    if (host.shown) checkWaterBalanceEveryTime(host, device, true)
-  })
-}
-
-/** After an irrigation: the devices and the balance read again under the overlay. */
-export function updateWaterBalance(host: DeviceControlHost): void {
-  host.executeFlag = true
-  host.getAllDeviceInController(
-    (devices) => {
-      devicesReplaced(host, devices)
-      checkAllWaterBalance(host, () => false)
-      host.executeFlag = false
-    },
-    () => (host.executeFlag = false),
-  )
-}
-
-/** A rain value above 0: a check of the water-balance device, when one is known. */
-export function rainFell(host: DeviceControlHost): void {
-  const device = host.currentControllerDevice
-  if (device) checkWaterBalanceEveryTime(host, device, isOn(device.status))
-}
-
-// ---- taps and dialogs ---------------------------------------------------------------------
-
-/** A tap on the switch of the device at `index`. */
-export function checkSwitch(host: DeviceControlHost, index: number): void {
-  const device = host.allDeviceMonitor[index]
-  if (!device) return
-  host.currentIndexDevice = index
-  // While an action is under way a tap changes nothing and sends nothing.
-  if (host.controlFlag) return
-  const on = !isOn(device.status)
-  host.switching = { device, on }
-  host.controlFlag = true
-  host.executeFlag = true
-  host.actionExecuteFlag = false
-  if (algorithmType(device) === 0) {
-    host.executeFlag = false
-    host.nameAction = on ? 'bật' : 'tắt'
-    host.ctx.dialogs.open(NORMAL_CONFIRM)
-    log(host, 'wait confirm from algorithm notification', deviceText2(device, on))
-    return
-  }
-  showConfirm(host, index)
-  log(host, 'wait confirm from confirm notification', deviceText2(device, on))
-}
-
-/** Asks the service for a confirmation, unless one is already awaited. */
-export function showConfirm(host: DeviceControlHost, index: number): void {
-  const device = host.allDeviceMonitor[index]
-  if (!device || host.actionFlag) return
-  host.actionFlag = true
-  const on = host.switching?.on ?? !isOn(device.status)
-  host.ctx.channel.send(actionEvent(host.ctx.settings.commandChannelKey), command(host, device, on))
-  const waiting = host.switching
-  later(host, CONFIRM_WAIT_MS, () => {
-    if (!host.actionFlag || host.switching !== waiting) return
-    host.actionFlag = false
-    host.controlFlag = false
-    host.executeFlag = false
-    host.ctx.dialogs.open(NO_FEEDBACK_NOTICE)
-  })
-}
-
-/** The service's confirmation of the action asked for on this device's topic. */
-export function onConfirmation(host: DeviceControlHost, deviceId: Id, arg: unknown): void {
-  const message = readConfirmation(arg)
-  if (!message || !host.shown || !host.actionFlag) return
-  // The service tells every phone; only the answer for the device tapped here may open a dialog.
-  if (!host.switching || !sameId(host.switching.device.controller_device_id, deviceId)) return
-  host.actionFlag = false
-  host.controlFlag = false
-  host.executeFlag = false
-  const { dialogs } = host.ctx
-  const type = asNumber(message.confirm_type, NaN)
-  if (type === 1) {
-    host.waterBalance = message as WaterBalance
-    if (isTrue(message.value)) host.nameAction = 'tưới'
-    else if (message.value === 0 || message.value === false) host.nameAction = 'ngừng tưới'
-    dialogs.open(NORMAL_CONFIRM)
-  } else if (type === 2) {
-    host.waterBalance = message as WaterBalance
-    host.warning_system_flag = true
-    host.nameAction = isTrue(message.value) ? 'tưới' : 'ngừng tưới'
-    dialogs.open(CONDITION_CONFIRM)
-  } else {
-    host.waterBalance = fromConfirmation(message)
-    dialogs.close(IRRIGATE_CONFIRM)
-    dialogs.close(STOP_CONFIRM)
-    host.warning_system_flag = true
-    if (isTrue(message.value)) {
-      host.nameAction = 'tưới'
-      dialogs.open(IRRIGATE_CONFIRM)
-    } else {
-      host.nameAction = 'ngừng tưới'
-      dialogs.open(STOP_CONFIRM)
-    }
-  }
-}
-
-/** "Thực hiện" of a plain confirmation or one with a warning. */
-export function ok(host: DeviceControlHost): void {
-  const s = host.switching
-  if (host.actionExecuteFlag || !s) return
-  const { dialogs, channel, settings } = host.ctx
-  if (!host.permissionControl) {
-    host.noPermissionClosable = false
-    dialogs.open(NO_PERMISSION)
-    return
-  }
-  host.executeSuccessFlag = false
-  host.actionExecuteFlag = true
-  dialogs.close(NORMAL_CONFIRM)
-  dialogs.close(CONDITION_CONFIRM)
-  log(host, 'execute with confirm', deviceText2(s.device, s.on))
-  channel.send(executeEvent(settings.commandChannelKey), command(host, s.device, s.on))
-  host.executeFlag = true
-  startCommandTimer(host)
-}
-
-/** "Hủy bỏ" of the same two dialogs. */
-export function cancel(host: DeviceControlHost): void {
-  const s = host.switching
-  if (host.actionExecuteFlag || !s) return
-  host.actionExecuteFlag = true
-  host.ctx.dialogs.closeAll()
-  host.controlFlag = false
-  log(host, 'cancel with confirm', deviceText2(s.device, !s.on))
-}
-
-/** "Thực hiện" of a water-balance confirmation: the balance goes back with the command. */
-export function executeAction(host: DeviceControlHost): void {
-  const s = host.switching
-  if (host.actionExecuteFlag || !s) return
-  const { dialogs, channel, settings, globals } = host.ctx
-  if (!host.permissionControl) {
-    host.noPermissionClosable = true
-    dialogs.open(NO_PERMISSION)
-    return
-  }
-  host.executeFlag = true
-  startCommandTimer(host)
-  host.executeSuccessFlag = false
-  host.actionExecuteFlag = true
-  const record = withToken(host.waterBalance, globals.globalToken)
-  channel.send(executeEvent(settings.commandChannelKey), record)
-  const minutes = asNumber(record.irr_total) * 60
-  log(
-    host,
-    'execute action with algorithm notification',
-    `${deviceText2(s.device, !s.on)}, time_total:${minutes} minute, message:${text(record.message)}`,
-  )
-  dialogs.closeAll()
-}
-
-/** "Hủy bỏ" of a water-balance confirmation. */
-export function cancelAction(host: DeviceControlHost): void {
-  const s = host.switching
-  if (host.actionExecuteFlag || !s) return
-  host.actionExecuteFlag = true
-  host.actionFlag = false
-  host.ctx.dialogs.closeAll()
-  const id = s.device.controller_device_id
-  // "messasge" is the word the log has always received.
-  log(
-    host,
-    'cancel action with algorithm notification',
-    `controller_device_id:${id},status:${s.on},control_type:1, messasge:${text(host.waterBalance.message)}`,
-  )
-}
-
-/** The 8-second end of an execute's wait; a later command does not cancel an earlier timer. */
-export function turnOffScroll(host: DeviceControlHost): void {
-  host.controlFlag = false
-  host.executeFlag = false
-  if (!host.executeSuccessFlag) host.ctx.dialogs.open(NO_FEEDBACK_NOTICE)
-}
-
-function startCommandTimer(host: DeviceControlHost): void {
-  later(host, COMMAND_WAIT_MS, () => turnOffScroll(host))
-}
-
-/** A one-shot timer of the screen, stopped when it is left. */
-function later(host: DeviceControlHost, ms: number, run: () => void): void {
-  const timer = setTimeout(() => {
-    host.commandTimers.delete(timer)
-    if (host.shown) run()
-  }, ms)
-  host.commandTimers.add(timer)
-}
-
-/** Stops the polling and the pending 8-second timers (the screen is left). */
-export function stopControlTimers(host: DeviceControlHost): void {
-  host.polling.stop()
-  for (const t of host.commandTimers) clearTimeout(t)
-  host.commandTimers.clear()
-}
-
-// ---- feedback -----------------------------------------------------------------------------
-
-/** A device changed state, by a command of this phone or from anywhere else. */
-export function onFeedback(host: DeviceControlHost, arg: unknown): void {
-  const feedback = readFeedback(arg)
-  if (!feedback || !host.shown) return
-  host.executeSuccessFlag = true
-  host.actionFlag = false
-  host.controlFlag = false
-  host.executeFlag = false
-  const on = feedback.value === 1 || feedback.value === '1' || feedback.value === true
-  for (const device of host.allDeviceMonitor) {
-    if (!sameId(device.controller_device_id, feedback.controller_device_id)) continue
-    device.status = on
-    if (algorithmType(device) !== 1) continue
-    if (on) {
-      host.algorithmnRunning = true
-      trackRunning(host, device)
-    } else {
-      host.algorithmnRunning = false
-      updateWaterBalance(host)
-      host.polling.stop()
-    }
-  }
-}
-
-// ---- helpers ------------------------------------------------------------------------------
-
-function session(host: DeviceControlHost): SessionIds {
-  const { shell } = host.ctx
-  return { system_id: shell.system_id, gateway_id: shell.gateway_id ?? '' }
-}
-
-function command(host: DeviceControlHost, device: ControllerDevice, on: boolean) {
-  return deviceCommand(session(host), host.nodeId, device, on, host.ctx.globals.globalToken)
-}
-
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+/**
+ * The control table's devices and their switches. A switch never commands a device by itself:
+ * each tap goes through a confirmation, local or the service's, and only the device's feedback
+ * turns the switch. One action is under way at a time.
+ *
+ * The flags combine freely (a refresh drops the wait for a confirmation but leaves taps
+ * blocked, an earlier command's timer ends a later wait), so each is its own field.
+ */
+export class DeviceControl {
+  currentController: ControllerRecord | null = null
+  allDeviceMonitor: ControllerDevice[] = []
+  /** Position of the device being switched. */
+  currentIndexDevice = 0
+  /** A switch action is under way; taps change nothing. */
+  controlFlag = false
+  /** An action request awaits its confirmation. */
+  actionFlag = false
+  /** The open confirmation has been answered. */
+  actionExecuteFlag = false
+  /** A feedback has come since the last execute command. */
+  executeSuccessFlag = false
+  nameAction: ActionVerb = ''
+  /**
+   * Kept apart from the device's `status`, which only the service's feedback changes: a
+   * switch never shows a state that was merely asked for.
+   */
+  switching: Switching | null = null
+  /** The no-right notice of a water-balance confirmation also closes on a tap outside. */
+  noPermissionClosable = false
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: ScreenScope,
+    private readonly host: DeviceControlHost,
+    /** The balance the service's confirmations bring and its checks follow. */
+    readonly water: WaterBalancePanel,
+  ) {}
+
+  get runningDevices(): ControllerDevice[] {
+    return this.allDeviceMonitor.filter((d) => isOn(d.status))
+  }
+
+  // ---- the device list -------------------------------------------------------------------
+
+  /** On entry, after the unit record: the first controller and its devices. */
+  getAllControllerInManagementUnit(): void {
+    this.ctx.api.managementUnit
+      .getAllControllerInManagementUnit({ management_unit_id: this.host.nodeId })
+      .then(
+        this.scope.guard((answer) => {
+          const first = recordList<ControllerRecord>(answer)[0]
+          if (!first) return
+          this.currentController = first
+          this.getAllDeviceInController((devices) => {
+            this.allDeviceMonitor = devices
+            this.devicesLoaded()
+          })
+        }),
+      )
+  }
+
+  /** The current controller's devices; `onList` runs for a non-empty answer only. */
+  getAllDeviceInController(onList: (devices: ControllerDevice[]) => void, onEmpty?: () => void): void {
+    const controller = this.currentController
+    if (!controller) return onEmpty?.()
+    this.ctx.api.managementUnit
+      .getAllDeviceInController({
+        controller_id: controller.controller_id,
+        management_unit_id: this.host.nodeId,
+      })
+      .then(
+        this.scope.guard((answer) => {
+          const devices = recordList<ControllerDevice>(answer)
+          if (devices.length > 0) onList(devices)
+          else onEmpty?.()
+        }),
+      )
+  }
+
+  /** The entry's device list: the water-balance device, its tracking, and the topics. */
+  private devicesLoaded(): void {
+    const ids = this.session()
+    for (const device of this.allDeviceMonitor) {
+      const id = device.controller_device_id
+      if (algorithmType(device) === 1) {
+        if (this.host.permissionControl) this.water.trackDevice(device)
+        this.scope.listen(confirmTopic(ids, this.host.nodeId, id, device.port), (arg) =>
+          this.onConfirmation(id, arg),
+        )
+      }
+      this.scope.listen(feedbackTopic(ids, this.host.nodeId, id), (arg) => this.onFeedback(arg))
+    }
+  }
+
+  /** A list read again by a refresh: it replaces the shown one, and the balance is checked. */
+  devicesRefreshed(devices: ControllerDevice[]): void {
+    this.replaceDevices(devices)
+    this.water.checkAll(devices, (d) => isOn(d.status))
+  }
+
+  private replaceDevices(devices: ControllerDevice[]): void {
+    this.allDeviceMonitor = devices
+    this.water.devicesReplaced(devices)
+  }
+
+  /** After an irrigation: the devices and the balance read again under the overlay. */
+  updateWaterBalance(): void {
+    this.host.executeFlag = true
+    this.getAllDeviceInController(
+      (devices) => {
+        this.replaceDevices(devices)
+        this.water.checkAll(devices, () => false)
+        this.host.executeFlag = false
+      },
+      () => (this.host.executeFlag = false),
+    )
+  }
+
+  // ---- taps and dialogs ------------------------------------------------------------------
+
+  /** A tap on the switch of the device at `index`. */
+  checkSwitch(index: number): void {
+    const device = this.allDeviceMonitor[index]
+    if (!device) return
+    this.currentIndexDevice = index
+    // While an action is under way a tap changes nothing and sends nothing.
+    if (this.controlFlag) return
+    const on = !isOn(device.status)
+    this.switching = { device, on }
+    this.controlFlag = true
+    this.host.executeFlag = true
+    this.actionExecuteFlag = false
+    if (algorithmType(device) === 0) {
+      this.host.executeFlag = false
+      this.nameAction = on ? 'bật' : 'tắt'
+      this.ctx.dialogs.open(NORMAL_CONFIRM)
+      this.log('wait confirm from algorithm notification', deviceText2(device, on))
+      return
+    }
+    this.showConfirm(index)
+    this.log('wait confirm from confirm notification', deviceText2(device, on))
+  }
+
+  /** Asks the service for a confirmation, unless one is already awaited. */
+  showConfirm(index: number): void {
+    const device = this.allDeviceMonitor[index]
+    if (!device || this.actionFlag) return
+    this.actionFlag = true
+    const on = this.switching?.on ?? !isOn(device.status)
+    this.ctx.channel.send(actionEvent(this.ctx.settings.commandChannelKey), this.command(device, on))
+    const waiting = this.switching
+    this.scope.after(CONFIRM_WAIT_MS, () => {
+      if (!this.actionFlag || this.switching !== waiting) return
+      this.actionFlag = false
+      this.controlFlag = false
+      this.host.executeFlag = false
+      this.ctx.dialogs.open(NO_FEEDBACK_NOTICE)
+    })
+  }
+
+  /** The service's confirmation of the action asked for on this device's topic. */
+  private onConfirmation(deviceId: Id, arg: unknown): void {
+    const message = readConfirmation(arg)
+    if (!message || !this.actionFlag) return
+    // The service tells every phone; only the answer for the device tapped here may open a dialog.
+    if (!this.switching || !sameId(this.switching.device.controller_device_id, deviceId)) return
+    this.actionFlag = false
+    this.controlFlag = false
+    this.host.executeFlag = false
+    const { dialogs } = this.ctx
+    const type = asNumber(message.confirm_type, NaN)
+    if (type === 1) {
+      this.water.takeConfirmation(message, false)
+      if (isTrue(message.value)) this.nameAction = 'tưới'
+      else if (message.value === 0 || message.value === false) this.nameAction = 'ngừng tưới'
+      dialogs.open(NORMAL_CONFIRM)
+    } else if (type === 2) {
+      this.water.takeConfirmation(message, false)
+      this.water.warning_system_flag = true
+      this.nameAction = isTrue(message.value) ? 'tưới' : 'ngừng tưới'
+      dialogs.open(CONDITION_CONFIRM)
+    } else {
+      this.water.takeConfirmation(message, true)
+      dialogs.close(IRRIGATE_CONFIRM)
+      dialogs.close(STOP_CONFIRM)
+      this.water.warning_system_flag = true
+      if (isTrue(message.value)) {
+        this.nameAction = 'tưới'
+        dialogs.open(IRRIGATE_CONFIRM)
+      } else {
+        this.nameAction = 'ngừng tưới'
+        dialogs.open(STOP_CONFIRM)
+      }
+    }
+  }
+
+  /** "Thực hiện" of a plain confirmation or one with a warning. */
+  ok(): void {
+    const s = this.switching
+    if (this.actionExecuteFlag || !s) return
+    const { dialogs, channel, settings } = this.ctx
+    if (!this.host.permissionControl) {
+      this.noPermissionClosable = false
+      dialogs.open(NO_PERMISSION)
+      return
+    }
+    this.executeSuccessFlag = false
+    this.actionExecuteFlag = true
+    dialogs.close(NORMAL_CONFIRM)
+    dialogs.close(CONDITION_CONFIRM)
+    this.log('execute with confirm', deviceText2(s.device, s.on))
+    channel.send(executeEvent(settings.commandChannelKey), this.command(s.device, s.on))
+    this.host.executeFlag = true
+    this.startCommandTimer()
+  }
+
+  /** "Hủy bỏ" of the same two dialogs. */
+  cancel(): void {
+    const s = this.switching
+    if (this.actionExecuteFlag || !s) return
+    this.actionExecuteFlag = true
+    this.ctx.dialogs.closeAll()
+    this.controlFlag = false
+    this.log('cancel with confirm', deviceText2(s.device, !s.on))
+  }
+
+  /** "Thực hiện" of a water-balance confirmation: the balance goes back with the command. */
+  executeAction(): void {
+    const s = this.switching
+    if (this.actionExecuteFlag || !s) return
+    const { dialogs, channel, settings, globals } = this.ctx
+    if (!this.host.permissionControl) {
+      this.noPermissionClosable = true
+      dialogs.open(NO_PERMISSION)
+      return
+    }
+    this.host.executeFlag = true
+    this.startCommandTimer()
+    this.executeSuccessFlag = false
+    this.actionExecuteFlag = true
+    const record = withToken(this.water.waterBalance, globals.globalToken)
+    channel.send(executeEvent(settings.commandChannelKey), record)
+    const minutes = asNumber(record.irr_total) * 60
+    this.log(
+      'execute action with algorithm notification',
+      `${deviceText2(s.device, !s.on)}, time_total:${minutes} minute, message:${text(record.message)}`,
+    )
+    dialogs.closeAll()
+  }
+
+  /** "Hủy bỏ" of a water-balance confirmation. */
+  cancelAction(): void {
+    const s = this.switching
+    if (this.actionExecuteFlag || !s) return
+    this.actionExecuteFlag = true
+    this.actionFlag = false
+    this.ctx.dialogs.closeAll()
+    const id = s.device.controller_device_id
+    // "messasge" is the word the log has always received.
+    this.log(
+      'cancel action with algorithm notification',
+      `controller_device_id:${id},status:${s.on},control_type:1, messasge:${text(this.water.waterBalance.message)}`,
+    )
+  }
+
+  cancelPermission(): void {
+    this.ctx.dialogs.closeAll()
+  }
+
+  cancelCBN(): void {
+    this.ctx.dialogs.closeAll()
+  }
+
+  /** The 8-second end of an execute's wait; a later command does not cancel an earlier timer. */
+  turnOffScroll(): void {
+    this.controlFlag = false
+    this.host.executeFlag = false
+    if (!this.executeSuccessFlag) this.ctx.dialogs.open(NO_FEEDBACK_NOTICE)
+  }
+
+  private startCommandTimer(): void {
+    this.scope.after(COMMAND_WAIT_MS, () => this.turnOffScroll())
+  }
+
+  // ---- feedback --------------------------------------------------------------------------
+
+  /** A device changed state, by a command of this phone or from anywhere else. */
+  private onFeedback(arg: unknown): void {
+    const feedback = readFeedback(arg)
+    if (!feedback) return
+    this.executeSuccessFlag = true
+    this.actionFlag = false
+    this.controlFlag = false
+    this.host.executeFlag = false
+    const on = feedback.value === 1 || feedback.value === '1' || feedback.value === true
+    for (const device of this.allDeviceMonitor) {
+      if (!sameId(device.controller_device_id, feedback.controller_device_id)) continue
+      device.status = on
+      if (algorithmType(device) !== 1) continue
+      if (on) this.water.startRunning(device)
+      else {
+        this.water.stopRunning()
+        this.updateWaterBalance()
+      }
+    }
+  }
+
+  // ---- helpers ---------------------------------------------------------------------------
+
+  private log(action: string, api: string): void {
+    this.ctx.log.write('control', action, this.host.loggedUnit(), '', api)
+  }
+
+  private session(): SessionIds {
+    const { shell } = this.ctx
+    return { system_id: shell.system_id, gateway_id: shell.gateway_id ?? '' }
+  }
+
+  private command(device: ControllerDevice, on: boolean) {
+    return deviceCommand(this.session(), this.host.nodeId, device, on, this.ctx.globals.globalToken)
+  }
+}

@@ -1,5 +1,12 @@
 import type { SensorRecord } from '../../services/records'
 import { sensorTopic } from '../../services/topics'
+import {
+  SENSOR_KINDS,
+  sensorIdsWhere,
+  type SensorKind,
+  type SensorTile,
+  type WeatherInput,
+} from '../../services/sensorKinds'
 import { isRecord } from '../../lib/guards'
 import { parseServiceDate } from '../../lib/dates'
 import { sameId } from '../../lib/ids'
@@ -31,25 +38,29 @@ export interface SensorItem {
 export const NOT_AVAILABLE = 'N/A'
 
 /** Listed by name and value in the weather band. */
-const ON_WEATHER = new Set([3, 4, 6, 10])
+const ON_WEATHER = new Set(sensorIdsWhere((k) => k.band === 'listed'))
+
+/** Their last values show "%" whenever the record carries a unit. */
+const PERCENT_SENSORS = sensorIdsWhere((k) => k.percentUnit)
+
+function tableOf<T extends string>(pick: (kind: SensorKind) => T | undefined): Readonly<Record<number, T>> {
+  const table: Record<number, T> = {}
+  for (const [id, kind] of Object.entries(SENSOR_KINDS)) {
+    const value = pick(kind)
+    if (value !== undefined) table[Number(id)] = value
+  }
+  return table
+}
 
 /** The fixed tiles, by the sensor that feeds each. */
-export const TILE_OF_SENSOR = {
-  7: 'sandTemp',
-  8: 'soil1',
-  9: 'soil2',
-  17: 'phIn',
-  18: 'phOut',
-  19: 'ecIn',
-  20: 'ecOut',
-} as const
+export const TILE_OF_SENSOR = tableOf((k) => k.tile)
 
-export type TileName = (typeof TILE_OF_SENSOR)[keyof typeof TILE_OF_SENSOR] | 'sandTemp2'
+export type TileName = SensorTile | 'sandTemp2'
 
 /** Inputs of the weather choice, by the sensor that feeds each. */
-export const WEATHER_INPUT_OF_SENSOR = { 3: 'light', 4: 'wind', 5: 'humidity', 10: 'rain' } as const
+export const WEATHER_INPUT_OF_SENSOR = tableOf((k) => k.weatherInput)
 
-export type WeatherInput = (typeof WEATHER_INPUT_OF_SENSOR)[keyof typeof WEATHER_INPUT_OF_SENSOR]
+export type { WeatherInput }
 
 export function sensorNumber(item: { sensor_id: unknown }): number {
   const n = Number(item.sensor_id)
@@ -57,11 +68,11 @@ export function sensorNumber(item: { sensor_id: unknown }): number {
 }
 
 export function tileOf(sensorId: number): TileName | undefined {
-  return (TILE_OF_SENSOR as Record<number, TileName>)[sensorId]
+  return TILE_OF_SENSOR[sensorId]
 }
 
 export function weatherInputOf(sensorId: number): WeatherInput | undefined {
-  return (WEATHER_INPUT_OF_SENSOR as Record<number, WeatherInput>)[sensorId]
+  return WEATHER_INPUT_OF_SENSOR[sensorId]
 }
 
 const idOf = (v: unknown): Id => (typeof v === 'number' || typeof v === 'string' ? v : '')
@@ -157,7 +168,7 @@ export interface LastValue {
 }
 
 /**
- * Reads a last-value answer. The record's own sensor id decides the unit: 16 and 17 always
+ * Reads a last-value answer. The record's own sensor id decides the unit: some kinds always
  * show "%" when the record carries a unit at all; a record without one shows none.
  */
 export function readLastValue(answer: unknown): LastValue | null {
@@ -167,7 +178,7 @@ export function readLastValue(answer: unknown): LastValue | null {
   const u = answer.unit
   let unit = ''
   if (u !== undefined && u !== null) {
-    const percent = sameId(answer.sensor_id, 16) || sameId(answer.sensor_id, 17)
+    const percent = PERCENT_SENSORS.some((id) => sameId(answer.sensor_id, id))
     unit = percent ? '%' : typeof u === 'string' || typeof u === 'number' ? String(u) : ''
   }
   return { time: parseServiceDate(answer.datetime), data, unit }

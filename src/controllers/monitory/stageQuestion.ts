@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context'
+import type { ScreenScope } from '../../app/scope'
 import type { ManagementUnitInfo } from '../../services/records'
 import { asNumber, isRecord, recordList } from '../../lib/guards'
 import { parseServiceDate } from '../../lib/dates'
@@ -78,103 +79,122 @@ export interface NextStage {
   [field: string]: unknown
 }
 
-/** What the question needs of the monitoring screen (its reactive self). */
+/** What the question needs of the monitoring screen. */
 export interface StageQuestionHost {
-  readonly ctx: AppContext
   readonly unit: ManagementUnitInfo | null
   readonly permissionSetting: boolean
-  readonly shown: boolean
-  nextStage: NextStage | null
+}
+
+/**
+ * Whether a perennial planting has reached its next growth stage, asked at most once per entry
+ * of the monitoring screen, and when to ask again if it has not.
+ */
+export class StageQuestion {
+  /** The next stage asked about. */
+  nextStage: NextStage | null = null
   /** The day chosen in the date dialog; the opening time at first. */
   dt: Date
-  /** Set once the check has run for this entry. */
-  stageChecked: boolean
-}
+  /** No earlier day can be chosen. */
+  readonly openedAt: Date
+  private stageChecked = false
 
-/** Whether the planting has reached its next growth stage; asked once per entry. */
-export function trackingQuestionAboutCycle(host: StageQuestionHost): void {
-  const unit = host.unit
-  if (host.stageChecked || !unit) return
-  host.stageChecked = true
-  if (!host.permissionSetting || asNumber(unit.perennial_status) !== 1) return
-  const { api } = host.ctx
-  const now = host.ctx.now()
-  const asked = shiftedDate(unit.question_date)
-  if (!asked || daysBetween(asked, now) < QUESTION_PAUSE_DAYS) {
-    api.elementService.updateQuestionDate({ tmu_id: unit.tmu_id }).then(() => undefined)
-    return
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: ScreenScope,
+    private readonly host: StageQuestionHost,
+  ) {
+    this.openedAt = ctx.now()
+    this.dt = this.openedAt
   }
-  const reminder = shiftedDate(unit.next_notify_date)
-  const begin = shiftedDate(unit.begin_time)
-  api.elementService
-    .getStageDetailOfCycle({ stage_cycle_detail_id: unit.stage_cycle_detail_id })
-    .then((answer) => {
-      if (!host.shown) return
-      const stage = readStage(recordList(answer)[0])
-      if (!stage) return
-      const due = reminder ? dueByReminder(stage, reminder, now) : dueByStageEnd(stage, begin, now)
-      if (due) askAbout(host, nextStageOf(stage))
-    })
-}
 
-function askAbout(host: StageQuestionHost, next: StageNumbers): void {
-  const unit = host.unit
-  if (!unit) return
-  host.ctx.api.elementService.getNextStageDetail({ ...next, element_id: unit.element_id }).then((answer) => {
-    if (!host.shown) return
-    const first = recordList<NextStage>(answer)[0]
-    if (!first) return
-    host.nextStage = first
-    host.ctx.dialogs.closeAll()
-    host.ctx.dialogs.open(QUESTION_DIALOG)
-  })
-}
+  /** Once per entry, after the unit record. */
+  trackingQuestionAboutCycle(): void {
+    const unit = this.host.unit
+    if (this.stageChecked || !unit) return
+    this.stageChecked = true
+    if (!this.host.permissionSetting || asNumber(unit.perennial_status) !== 1) return
+    const { api } = this.ctx
+    const now = this.ctx.now()
+    const asked = shiftedDate(unit.question_date)
+    if (!asked || daysBetween(asked, now) < QUESTION_PAUSE_DAYS) {
+      api.elementService.updateQuestionDate({ tmu_id: unit.tmu_id }).then(() => undefined)
+      return
+    }
+    const reminder = shiftedDate(unit.next_notify_date)
+    const begin = shiftedDate(unit.begin_time)
+    api.elementService.getStageDetailOfCycle({ stage_cycle_detail_id: unit.stage_cycle_detail_id }).then(
+      this.scope.guard((answer) => {
+        const stage = readStage(recordList(answer)[0])
+        if (!stage) return
+        const due = reminder ? dueByReminder(stage, reminder, now) : dueByStageEnd(stage, begin, now)
+        if (due) this.askAbout(nextStageOf(stage))
+      }),
+    )
+  }
 
-function renewQuestionDate(host: StageQuestionHost): void {
-  const unit = host.unit
-  if (unit) host.ctx.api.elementService.updateQuestionDate({ tmu_id: unit.tmu_id }).then(() => undefined)
-}
+  private askAbout(next: StageNumbers): void {
+    const unit = this.host.unit
+    if (!unit) return
+    this.ctx.api.elementService.getNextStageDetail({ ...next, element_id: unit.element_id }).then(
+      this.scope.guard((answer) => {
+        const first = recordList<NextStage>(answer)[0]
+        if (!first) return
+        this.nextStage = first
+        this.ctx.dialogs.closeAll()
+        this.ctx.dialogs.open(QUESTION_DIALOG)
+      }),
+    )
+  }
 
-/** "Đúng rồi": the planting moves to the next stage; the question closes once that is stored. */
-export function chooseYes(host: StageQuestionHost): void {
-  const unit = host.unit
-  const next = host.nextStage
-  if (!unit || !next) return
-  renewQuestionDate(host)
-  host.ctx.api.elementService
-    .updateStageDetailForManagement({
-      stage_cycle_detail_id: next.stage_cycle_detail_id,
-      tmu_id: unit.tmu_id,
-    })
-    .then(() => {
-      if (host.shown) host.ctx.dialogs.close(QUESTION_DIALOG)
-    })
-}
+  private renewQuestionDate(): void {
+    const unit = this.host.unit
+    if (unit) this.ctx.api.elementService.updateQuestionDate({ tmu_id: unit.tmu_id }).then(() => undefined)
+  }
 
-/** "Chưa đến": when it will be, on a calendar over the question. */
-export function chooseNo(host: StageQuestionHost): void {
-  host.ctx.dialogs.open(DATE_DIALOG)
-}
+  /** "Đúng rồi": the planting moves to the next stage; the question closes once that is stored. */
+  chooseYes(): void {
+    const unit = this.host.unit
+    const next = this.nextStage
+    if (!unit || !next) return
+    this.renewQuestionDate()
+    this.ctx.api.elementService
+      .updateStageDetailForManagement({
+        stage_cycle_detail_id: next.stage_cycle_detail_id,
+        tmu_id: unit.tmu_id,
+      })
+      .then(this.scope.guard(() => this.ctx.dialogs.close(QUESTION_DIALOG)))
+  }
 
-/** "Chưa biết". */
-export function chooseNoDate(host: StageQuestionHost): void {
-  renewQuestionDate(host)
-  closeStageDialogs(host)
-}
+  /** "Chưa đến": when it will be, on a calendar over the question. */
+  chooseNo(): void {
+    this.ctx.dialogs.open(DATE_DIALOG)
+  }
 
-/** "Lưu lại": the day to ask again. */
-export function saveDate(host: StageQuestionHost, dt: Date): void {
-  const unit = host.unit
-  if (!unit || Number.isNaN(dt.getTime())) return
-  renewQuestionDate(host)
-  host.ctx.api.elementService
-    .updateNextNotifyDate({ next_notify_date: dt.toISOString(), tmu_id: unit.tmu_id })
-    .then(() => undefined)
-  closeStageDialogs(host)
-}
+  /** "Chưa biết". */
+  chooseNoDate(): void {
+    this.renewQuestionDate()
+    this.closeStageDialogs()
+  }
 
-/** The back arrow of the date dialog: both close, nothing is sent. */
-export function closeStageDialogs(host: StageQuestionHost): void {
-  host.ctx.dialogs.close(DATE_DIALOG)
-  host.ctx.dialogs.close(QUESTION_DIALOG)
+  /** A day chosen in the calendar of the date dialog. */
+  pickDate(dt: Date): void {
+    this.dt = dt
+  }
+
+  /** "Lưu lại": the day to ask again. */
+  saveDate(dt: Date): void {
+    const unit = this.host.unit
+    if (!unit || Number.isNaN(dt.getTime())) return
+    this.renewQuestionDate()
+    this.ctx.api.elementService
+      .updateNextNotifyDate({ next_notify_date: dt.toISOString(), tmu_id: unit.tmu_id })
+      .then(() => undefined)
+    this.closeStageDialogs()
+  }
+
+  /** The back arrow of the date dialog: both close, nothing is sent. */
+  closeStageDialogs(): void {
+    this.ctx.dialogs.close(DATE_DIALOG)
+    this.ctx.dialogs.close(QUESTION_DIALOG)
+  }
 }

@@ -1,38 +1,18 @@
 import type { AppContext } from '../../app/context'
-import type { ControllerDevice } from '../../services/records'
+import type { Disposer, ScreenScope } from '../../app/scope'
+import { emptyWaterBalanceRecord, WATER_BALANCE_FIELDS, type ControllerDevice } from '../../services/records'
 import { asNumber, isRecord, recordList } from '../../lib/guards'
 import { parseServiceDate } from '../../lib/dates'
 import { durationText } from '../../lib/durations'
 import { fixed } from '../../lib/numbers'
+import { sameId } from '../../lib/ids'
 
 export const POLL_MS = 10_000
 export const NEED_DIALOG = 'templateNeedWater'
 export const DETAIL_DIALOG = 'templateDetailWater'
 
 /** What a check copies from the service's answer; everything else on the record stays. */
-export const SERVICE_FIELDS = [
-  'ETCKs',
-  'RH',
-  'shouldRH',
-  'algriculture',
-  'allHistory',
-  'confirm_type',
-  'controller_device_id',
-  'dp',
-  'dr_next',
-  'four_hour_warning',
-  'irr_total',
-  'management_unit_id',
-  'number',
-  'rain_measure',
-  'rain_status',
-  'rain_total',
-  'raw',
-  'tag',
-  'taw',
-  'water_measure',
-  'water_total',
-] as const
+export const SERVICE_FIELDS = WATER_BALANCE_FIELDS
 
 /** The service's fields that are quantities; a text or a missing one is read as a number. */
 const QUANTITIES = new Set<string>([
@@ -70,19 +50,13 @@ export interface WaterBalance {
 }
 
 export function emptyWaterBalance(): WaterBalance {
-  const record: WaterBalance = {
-    taw: 0,
-    four_hour_warning: 0,
+  return {
+    ...emptyWaterBalanceRecord(),
     four_hour_warning_percent: 0,
-    water_total: 0,
     water_totalPercent: 0,
     rain_totalPercent: 0,
-    number: 0,
     time: '',
   }
-  const fields = record as Record<string, unknown>
-  for (const f of SERVICE_FIELDS) fields[f] ??= f === 'allHistory' ? [] : 0
-  return record
 }
 
 /** Percent of `taw`; an uncalibrated balance (taw 0) has no share to show. */
@@ -182,55 +156,117 @@ export function irrigationRows(allHistory: unknown): IrrigationRow[] {
     }))
 }
 
-// ---- the check and its polling ---------------------------------------------------------
+// ---- the panel ------------------------------------------------------------------------
 
-/** What the check needs of the monitoring screen (its reactive self). */
+/** What the water-balance panel needs of the monitoring screen. */
 export interface WaterBalanceHost {
-  readonly ctx: AppContext
   readonly nodeId: string
-  waterBalance: WaterBalance
-  /** The warning line of later service dialogs. */
-  warning_system_flag: boolean
-  /** False once the screen is left: late answers change nothing. */
-  readonly shown: boolean
+  readonly permissionControl: boolean
 }
 
-/** One request of the unit's balance for a water-balance device. */
-export function checkWaterBalanceEveryTime(
-  host: WaterBalanceHost,
-  device: Pick<ControllerDevice, 'controller_device_id'>,
-  countRunning: boolean,
-): void {
-  const { api, shell, globals } = host.ctx
-  api.managementUnit
-    .checkWatchWaterBalance({
-      management_unit_id: host.nodeId,
-      user_id: shell.user_id,
-      globalDevice: globals.globalDevice,
-      controller_device_id: device.controller_device_id,
-    })
-    .then((answer) => {
-      if (!host.shown) return
-      // Applied in arrival order: the last answer wins, also over an open confirmation's figures.
-      if (applyCheck(host.waterBalance, answer, countRunning)) host.warning_system_flag = true
-    })
-}
+const isOnStatus = (status: unknown): boolean => status === 1 || status === true
 
-/** One repeating timer: starting it again replaces the running one. */
-export class Repeating {
-  private id: ReturnType<typeof setInterval> | undefined
+/**
+ * The unit's water balance on the monitoring screen: the record its rows and dialogs show, the
+ * water-balance device it is checked for, and the 10-second polling while that device irrigates.
+ */
+export class WaterBalancePanel {
+  waterBalance: WaterBalance = emptyWaterBalance()
+  /** The warning line of the service's dialogs; every check and service confirmation sets it. */
+  warning_system_flag = false
+  /** A water-balance device is on. */
+  algorithmnRunning = false
+  currentControllerDeviceId: number | string = 0
+  currentControllerDevice: ControllerDevice | null = null
 
-  start(ms: number, tick: () => void): void {
-    this.stop()
-    this.id = setInterval(tick, ms)
+  private stopPolling: Disposer = () => {}
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: ScreenScope,
+    private readonly host: WaterBalanceHost,
+  ) {}
+
+  /** One request of the unit's balance for a water-balance device. */
+  checkWaterBalanceEveryTime(
+    device: Pick<ControllerDevice, 'controller_device_id'>,
+    countRunning: boolean,
+  ): void {
+    const { api, shell, globals } = this.ctx
+    api.managementUnit
+      .checkWatchWaterBalance({
+        management_unit_id: this.host.nodeId,
+        user_id: shell.user_id,
+        globalDevice: globals.globalDevice,
+        controller_device_id: device.controller_device_id,
+      })
+      .then(
+        this.scope.guard((answer) => {
+          // Applied in arrival order: the last answer wins, also over an open confirmation's figures.
+          if (applyCheck(this.waterBalance, answer, countRunning)) this.warning_system_flag = true
+        }),
+      )
   }
 
-  stop(): void {
-    if (this.id !== undefined) clearInterval(this.id)
-    this.id = undefined
+  /** The device of the entry's list that the balance follows, with the right to switch it. */
+  trackDevice(device: ControllerDevice): void {
+    this.currentControllerDeviceId = device.controller_device_id
+    this.currentControllerDevice = device
+    if (isOnStatus(device.status)) this.startRunning(device)
+    else {
+      this.algorithmnRunning = false
+      this.checkWaterBalanceEveryTime(device, false)
+    }
   }
 
-  get running(): boolean {
-    return this.id !== undefined
+  /** A running irrigation: a check counting it now, then every 10 seconds (one timer). */
+  startRunning(device: ControllerDevice): void {
+    this.algorithmnRunning = true
+    this.checkWaterBalanceEveryTime(device, true)
+    this.stopPolling()
+    this.stopPolling = this.scope.every(POLL_MS, () => this.checkWaterBalanceEveryTime(device, true))
+  }
+
+  stopRunning(): void {
+    this.algorithmnRunning = false
+    this.stopPolling()
+  }
+
+  /** A replaced device list: the water-balance device is read from it again. */
+  devicesReplaced(devices: readonly ControllerDevice[]): void {
+    if (this.currentControllerDevice === null) return
+    const again = devices.find((d) => sameId(d.controller_device_id, this.currentControllerDeviceId))
+    if (again) this.currentControllerDevice = again
+  }
+
+  /** Checks for every water-balance device of the list; `counting` says whether its run counts. */
+  checkAll(devices: readonly ControllerDevice[], counting: (d: ControllerDevice) => boolean): void {
+    if (!this.host.permissionControl) return
+    for (const d of devices)
+      if (asNumber(d.algorithm_type, NaN) === 1) this.checkWaterBalanceEveryTime(d, counting(d))
+  }
+
+  /** A rain value above 0: a check of the water-balance device, when one is known. */
+  rainFell(): void {
+    const device = this.currentControllerDevice
+    if (device) this.checkWaterBalanceEveryTime(device, isOnStatus(device.status))
+  }
+
+  /** A service confirmation becomes the record; a water-balance one has its figures derived on it. */
+  takeConfirmation(message: Record<string, unknown>, derive: boolean): void {
+    this.waterBalance = derive ? fromConfirmation(message) : (message as WaterBalance)
+  }
+
+  detailNeedWater(): void {
+    this.ctx.dialogs.open(NEED_DIALOG)
+  }
+
+  detailWater(): void {
+    this.ctx.dialogs.open(DETAIL_DIALOG)
+  }
+
+  /** The back arrow of the two dialogs closes every dialog. */
+  cancelCBN(): void {
+    this.ctx.dialogs.closeAll()
   }
 }

@@ -40,11 +40,13 @@ export class PigHomeController {
     this.allManagementUnit = []
     api.managementUnit
       .getAllManagementUnit({ gateway_id: shell.gateway_id, system_id: shell.system_id })
-      .then((list) => {
-        this.allManagementUnit = recordList<ManagementUnitItem>(list)
-      })
+      .then(
+        this.scope.guard((list) => {
+          this.allManagementUnit = recordList<ManagementUnitItem>(list)
+        }),
+      )
     shell.countNotification = 0
-    // Nothing is cancelled on leaving: a late count is still the system's total.
+    // Not guarded: a count arriving after leaving is still the system's total.
     api.notificationService.getCountNotificationWithSystem({ system_id: shell.system_id }).then((count) => {
       shell.countNotification = asNumber(count)
     })

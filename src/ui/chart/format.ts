@@ -8,6 +8,11 @@ export function tooltipTime(ms: number): string {
   return `${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}  (${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()})`
 }
 
+/** The report's form, one blank before the date: "9:5:3 (7/3/2016)". */
+export function reportTooltipTime(ms: number): string {
+  return tooltipTime(ms).replace('  (', ' (')
+}
+
 /** The value to one decimal, the unit right after it: "23.4°C". */
 export function tooltipValue(value: number, unit: string): string {
   return `${fixed(value, 1)}${unit}`

@@ -20,6 +20,8 @@ export interface TimeChartOptions {
   height: number
   /** Read each time a tooltip is shown, so a later unit shows without a rebuild. */
   unit: () => string
+  /** The tooltip's time line; the monitoring panel's form when not given. */
+  timeText?: (ms: number) => string
   /** Called after each draw with the number of points drawn. */
   onDraw?: (points: number) => void
 }
@@ -96,7 +98,11 @@ function smoothPaths(u: uPlot, seriesIdx: number, idx0: number, idx1: number): u
 }
 
 /** A small card over the point under the cursor: time, then the bold value with its unit. */
-function tooltipPlugin(points: () => readonly TimeChartPoint[], unit: () => string): uPlot.Plugin {
+function tooltipPlugin(
+  points: () => readonly TimeChartPoint[],
+  unit: () => string,
+  timeText: (ms: number) => string,
+): uPlot.Plugin {
   const box = document.createElement('div')
   box.className = 'chart-tooltip'
   const time = document.createElement('div')
@@ -115,7 +121,7 @@ function tooltipPlugin(points: () => readonly TimeChartPoint[], unit: () => stri
           box.hidden = true
           return
         }
-        time.textContent = tooltipTime(p.x)
+        time.textContent = timeText(p.x)
         value.textContent = tooltipValue(p.y, unit())
         box.style.left = `${u.valToPos(p.x, 'x')}px`
         box.style.top = `${u.valToPos(p.y, 'y')}px`
@@ -166,7 +172,7 @@ export async function createTimeChart(
         },
       ],
     },
-    plugins: [tooltipPlugin(() => points, options.unit)],
+    plugins: [tooltipPlugin(() => points, options.unit, options.timeText ?? tooltipTime)],
   }
   const chart = new UPlot(opts, columns(points), el)
   return {

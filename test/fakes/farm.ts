@@ -1,10 +1,18 @@
+/**
+ * The one small farm the view-model tests share: system 12 with gateway 1201, its grower, unit
+ * 101 with node 1011 and a controller with three devices, and the service answers for them.
+ */
+import type { AppContext } from '../../src/app/context'
 import { MonitoryController } from '../../src/controllers/MonitoryController'
-import type { ControllerDevice } from '../../src/services/records'
-import { settle, testApp, type TestApp } from '../fakes/context'
+import type { ControllerDevice, PermissionEntry } from '../../src/services/records'
+import { settle, testApp, type TestApp } from './context'
 
 export const KEY = 'TestKey0123456789abcdefghijklmno'
 export const ACTION = `${KEY}/action`
 export const EXECUTE = `${KEY}/execute`
+
+/** The grower's account entry. */
+export const ACCOUNT = { system_id: 12, gateway_id: 1201, name: 'HTX Xanh', user_id: 5 }
 
 export const UNIT = {
   management_unit_id: 101,
@@ -12,11 +20,34 @@ export const UNIT = {
   tmu_id: 3101,
   element_id: 1,
   warning_id: 1,
+  images: 'img/units/tomato.png',
   stage_cycle_detail_id: 12,
   perennial_status: 0,
   question_date: null as string | null,
   next_notify_date: null as string | null,
   begin_time: '2026-11-20 00:00:00',
+}
+
+export const NODE = { node_id: 1011, gateway_id: 1201, system_id: 12 }
+export const sensorTopicOf = (sensorId: number) => `12/1201/1011/${sensorId}`
+
+/** Logs the grower in with these rights: codes on unit 101, or whole permission entries. */
+export function logIn(
+  ctx: AppContext,
+  rights: readonly (string | { code: string; management_unit_id: unknown })[] = ['dieukhien()', 'thietlap()'],
+): void {
+  ctx.shell.applyLoginAnswer(
+    {
+      checkAccount: 1,
+      data: [ACCOUNT],
+      permission: rights.map((r) =>
+        typeof r === 'string' ? { code: r, management_unit_id: 101 } : r,
+      ) as PermissionEntry[], // a text id too: the shell compares ids loosely
+      token: 'tok',
+    },
+    'nongdan',
+    'pw',
+  )
 }
 
 /** Unit 101's controller: a water-balance pump, a valve of type 2 and a plain lamp. */
@@ -111,24 +142,12 @@ export function controlApp(opts: ControlOptions = {}): TestApp {
       .answer('getAllSensorDefaultWithTree', [])
       .answer('checkWaterBalanceMonitor', 'check' in opts ? opts.check : balance()),
   )
-  app.ctx.shell.applyLoginAnswer(
-    {
-      checkAccount: 1,
-      data: [{ system_id: 12, gateway_id: 1201, name: 'HTX Xanh', user_id: 5 }],
-      permission: (opts.rights ?? ['dieukhien()', 'thietlap()']).map((code) => ({
-        code,
-        management_unit_id: 101,
-      })),
-      token: 'tok',
-    },
-    'nongdan',
-    'pw',
-  )
+  logIn(app.ctx, opts.rights)
   return app
 }
 
-export async function entered(app: TestApp): Promise<MonitoryController> {
-  const vm = new MonitoryController(app.ctx, { nodeId: '101' })
+export async function entered(app: TestApp, nodeId = '101'): Promise<MonitoryController> {
+  const vm = new MonitoryController(app.ctx, { nodeId })
   vm.enter()
   await settle()
   await settle()

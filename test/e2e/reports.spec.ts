@@ -1,0 +1,167 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { logInToHome, stillSensorsNoPageErrors } from './app'
+
+stillSensorsNoPageErrors()
+
+/** The sensors of unit 101's first node. */
+const SENSORS = 13
+
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: 'Thanh điều hướng' }).getByRole('button', { name: label })
+
+async function openReports(page: Page): Promise<void> {
+  await logInToHome(page)
+  await tab(page, 'Báo cáo').click()
+  await expect(page).toHaveURL(/#\/pigreport$/)
+  await expect(page.getByRole('combobox', { name: 'Khu vực' })).toHaveValue('0')
+  await expect(page.getByRole('progressbar')).toBeHidden()
+}
+
+test.describe('reports', () => {
+  test('a block per sensor with its lowest, average and highest value and a drawn chart', async ({
+    page,
+  }) => {
+    await openReports(page)
+    const blocks = page.locator('.report-block')
+    await expect(blocks).toHaveCount(SENSORS)
+    await expect(page.locator('.time-chart[data-points]')).toHaveCount(SENSORS)
+    const temperature = blocks.filter({ has: page.getByRole('heading', { name: 'NHIỆT ĐỘ KHÔNG KHÍ' }) })
+    await expect(temperature.getByRole('columnheader')).toHaveText(['Nhỏ nhất', 'Trung bình', 'Lớn nhất'])
+    await expect(temperature.getByRole('cell')).toHaveText([
+      /^\s*-?\d+\.\d C$/,
+      /^\s*-?\d+\.\d C$/,
+      /^\s*-?\d+\.\d C$/,
+    ])
+    const cells = (await temperature.getByRole('cell').allTextContents()).map((c) => parseFloat(c))
+    expect(cells[0]!).toBeLessThanOrEqual(cells[1]!)
+    expect(cells[1]!).toBeLessThanOrEqual(cells[2]!)
+    await expect(temperature.getByRole('cell').first()).toHaveCSS('background-color', 'rgb(3, 112, 57)')
+    const rain = blocks.filter({ has: page.getByRole('heading', { name: 'Lượng mưa', exact: true }) })
+    await expect(rain.getByRole('columnheader')).toHaveText(['Tổng lượng mưa'])
+    await expect(rain.getByRole('cell')).toHaveText(/^\s*\d+\.\d mm$/)
+  })
+
+  test('no day before the opening day can be chosen; a later day is reported from 00:01 to 23:59', async ({
+    page,
+    testControl,
+  }) => {
+    await openReports(page)
+    const today = new Date()
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const dmy = (d: Date) => `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`
+    const button = page.getByRole('button', { name: 'Chọn ngày báo cáo' })
+    await expect(button).toHaveText(dmy(today))
+    await button.click()
+    const dialog = page.getByRole('dialog', { name: 'Chọn ngày' })
+    const dayButton = (d: Date) =>
+      dialog.getByRole('button', {
+        name: `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`,
+        exact: true,
+      })
+    await expect(dayButton(today)).toBeEnabled()
+    const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)
+    if (yesterday.getMonth() === today.getMonth()) await expect(dayButton(yesterday)).toBeDisabled()
+    else await expect(dialog.getByRole('button', { name: 'Tháng trước' })).toBeDisabled()
+
+    const later = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2)
+    if (later.getMonth() !== today.getMonth()) await dialog.getByRole('button', { name: 'Tháng sau' }).click()
+    await dayButton(later).click()
+    await dialog.getByRole('button', { name: 'Thực hiện' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(button).toHaveText(dmy(later))
+    await expect(page.getByRole('progressbar')).toBeHidden()
+    // Nothing has been measured on a day still to come: the area is redrawn empty.
+    await expect(page.locator('.report-block')).toHaveCount(0)
+
+    const sent = (await testControl.requests('getAllDataSensorOfNodeWithTimeNoMinMax2')).map(
+      (r) => r.body as { begin_day: string; end_day: string },
+    )
+    const last = sent[sent.length - 1]!
+    const begin = new Date(last.begin_day)
+    const end = new Date(last.end_day)
+    expect([dmy(begin), begin.getHours(), begin.getMinutes()]).toEqual([dmy(later), 0, 1])
+    expect([dmy(end), end.getHours(), end.getMinutes()]).toEqual([dmy(later), 23, 59])
+    const logs = (await testControl.requests('insertNewUserLog')).map(
+      (r) => r.body as Record<string, unknown>,
+    )
+    expect(logs.filter((l) => l.object === 'report')).toEqual([
+      expect.objectContaining({
+        action: 'change',
+        param: 'addBeginDay',
+        management_unit_name: 'Vườn cà chua A1',
+      }),
+    ])
+  })
+})
+
+test.describe('crop knowledge', () => {
+  test('the crop list opens a plant detail paged by next and previous; service HTML runs no script', async ({
+    page,
+  }) => {
+    // A pest text carrying markup that would run code if shown as it came.
+    await page.route('**/api/getAllInsectsWithid', async (route) => {
+      const answer = (await (await route.fetch()).json()) as { information: { likeness: string } }[]
+      answer[0]!.information.likeness +=
+        '<img src="x" onerror="window.__ran = 1"><script>window.__ran = 1</script>'
+      await route.fulfill({ json: answer })
+    })
+    await logInToHome(page)
+    await tab(page, 'Cây trồng').click()
+    await expect(page).toHaveURL(/#\/pigsetting$/)
+    const d = new Date()
+    const rows = page.getByRole('list', { name: 'Cây trồng' }).getByRole('button')
+    await expect(rows.first()).toContainText(`${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`)
+    await rows.filter({ hasText: 'Cà chua' }).click()
+    await expect(page).toHaveURL(/#\/chitietcay\/1$/)
+    await expect(page.getByRole('navigation', { name: 'Thanh điều hướng' })).toBeHidden()
+
+    const heading = page.getByRole('heading', { level: 2 })
+    const next = page.getByRole('button', { name: 'next', exact: true })
+    const previous = page.getByRole('button', { name: 'previous', exact: true })
+    await expect(heading).toHaveText('Giới thiệu chung')
+    await expect(page.getByRole('button', { name: 'Cà chua' })).toBeVisible()
+    await expect(previous).toBeHidden()
+    await next.click()
+    await expect(heading).toHaveText('Điều kiện sinh trưởng')
+    await expect(page.locator('.plant-condition', { hasText: 'Độ ẩm không khí' })).toContainText('< 85 %')
+    await expect(page.locator('.plant-condition', { hasText: 'Ánh sáng' })).toContainText('> 20000 lux')
+    await next.click()
+    await expect(heading).toHaveText('Sâu hại chính')
+    const pest = page.locator('.plant-entry', { hasText: 'Sâu đục quả' })
+    await expect(pest.locator('.formatted-text p').first()).toBeVisible()
+    await expect(pest.locator('script, [onerror]')).toHaveCount(0)
+    await next.click()
+    await expect(heading).toHaveText('Bệnh hại thường gặp')
+    await expect(page.locator('.plant-entry .formatted-text').first()).not.toBeEmpty()
+    await expect(next).toBeHidden()
+    await previous.click()
+    await expect(heading).toHaveText('Sâu hại chính')
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+
+    await page.getByRole('button', { name: 'Cà chua' }).click()
+    await expect(page).toHaveURL(/#\/pigsetting$/)
+    await expect(page.getByRole('navigation', { name: 'Thanh điều hướng' })).toBeVisible()
+  })
+
+  test('a crop whose extend_url picture fails shows the logo', async ({ page }) => {
+    await page.route('**/img/crops/pepper.png', (route) => route.abort())
+    await logInToHome(page)
+    await tab(page, 'Cây trồng').click()
+    await expect(page.getByRole('img', { name: 'Hồ tiêu' })).toHaveAttribute('src', 'img/logo1.png')
+  })
+})
+
+test('every tab leads to its own screen and is marked', async ({ page }) => {
+  await logInToHome(page)
+  for (const [label, path, shown] of [
+    ['Báo cáo', '/pigreport', page.getByRole('button', { name: 'Chọn ngày báo cáo' })],
+    ['Cây trồng', '/pigsetting', page.getByRole('list', { name: 'Cây trồng' })],
+    ['Trang chủ', '/pighome', page.locator('.unit-tile').first()],
+  ] as const) {
+    await tab(page, label).click()
+    await expect(page).toHaveURL(new RegExp(`#${path}$`))
+    await expect(shown).toBeVisible()
+    await expect(tab(page, label)).toHaveAttribute('aria-current', 'page')
+  }
+})

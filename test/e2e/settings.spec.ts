@@ -1,0 +1,187 @@
+import { readFileSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { logInToHome, openUnit, stillSensorsNoPageErrors } from './app'
+
+const AVATAR = readFileSync(new URL('../../public/img/default.png', import.meta.url))
+
+async function openSettings(page: Page, name = 'Vườn cà chua A1', id = 101): Promise<void> {
+  await openUnit(page, name, id)
+  await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
+  await page.getByRole('button', { name: 'Cài đặt khu vực' }).click()
+  await expect(page).toHaveURL(/#\/managementsetting$/)
+}
+
+const row = (page: Page, label: string) => page.locator('.setting-row', { hasText: label }).first()
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title })
+const save = (page: Page, title: string) => dialog(page, title).getByRole('button', { name: 'Lưu lại' })
+
+test.describe('settings screen', () => {
+  stillSensorsNoPageErrors()
+
+  test('edits the name within 10 characters and picks a start date from today on', async ({
+    page,
+    testControl,
+  }) => {
+    await logInToHome(page)
+    await openSettings(page)
+    await expect(page.locator('.setting-section-title')).toHaveText([
+      'THIẾT LẬP CHUNG',
+      'THÔNG TIN CÂY',
+      'THÔNG TIN ĐẤT',
+      'THÔNG TIN TƯỚI',
+      'THÔNG TIN DƯỠNG CHẤT',
+      'THIẾT LẬP CẢNH BÁO MÔI TRƯỜNG',
+    ])
+    await row(page, 'Tên khu vực').click()
+    const name = dialog(page, 'Chỉnh sửa tên khu vực').getByRole('textbox', { name: 'Tên khu vực' })
+    await name.fill('Vườn cà 12345')
+    await expect(page.getByText('Độ dài tên khu vực không được phép quá 10 ký tự!')).toBeVisible()
+    await save(page, 'Chỉnh sửa tên khu vực').click()
+    await expect(dialog(page, 'Chỉnh sửa tên khu vực')).toBeVisible()
+    expect(await testControl.requests('updateManagementUnitName')).toEqual([])
+    await name.fill('Vườn cà A1')
+    await expect(page.getByText('Độ dài tên khu vực không được phép quá 10 ký tự!')).toBeHidden()
+    await save(page, 'Chỉnh sửa tên khu vực').click()
+    await expect(dialog(page, 'Chỉnh sửa tên khu vực')).toBeHidden()
+    await expect(row(page, 'Tên khu vực')).toContainText('Vườn cà A1')
+    await expect.poll(async () => (await testControl.requests('updateManagementUnitName')).length).toBe(1)
+    const [sent] = await testControl.requests('updateManagementUnitName')
+    expect(sent?.body).toMatchObject({ management_unit_id: 101, name: 'Vườn cà A1', app_id: 1, tmu_id: 3101 })
+
+    await row(page, 'Ngày bắt đầu giai đoạn').click()
+    const calendar = dialog(page, 'Chọn ngày bắt đầu')
+    const today = new Date()
+    const label = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`
+    if (today.getDate() > 1) {
+      const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)
+      await expect(calendar.getByRole('button', { name: label(yesterday), exact: true })).toBeDisabled()
+    } else {
+      await expect(calendar.getByRole('button', { name: 'Tháng trước' })).toBeDisabled()
+    }
+    await calendar.getByRole('button', { name: label(today), exact: true }).click()
+    await save(page, 'Chọn ngày bắt đầu').click()
+    await expect(row(page, 'Ngày bắt đầu giai đoạn')).toContainText(label(today))
+    await expect
+      .poll(async () => (await testControl.requests('updateExtendInformationOfManagementUnit3')).length)
+      .toBe(1)
+  })
+
+  test('shows the map on drawn tiles with the marker and its name', async ({ page }) => {
+    await logInToHome(page)
+    await openSettings(page)
+    await row(page, 'Vị trí bản đồ').click()
+    const map = dialog(page, 'Vị trí bản đồ')
+    await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible()
+    await expect(map.locator('img.leaflet-tile-loaded').first()).toHaveAttribute(
+      'src',
+      /\/tiles\/17\/\d+\/\d+\.png$/,
+    )
+    await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1)
+    await expect(map.locator('.leaflet-popup-content')).toHaveText('Vườn cà chua A1')
+    await map.getByRole('button', { name: 'Trở lại' }).click()
+    await expect(map).toBeHidden()
+  })
+
+  test('uploads an avatar under the overlay, and the unit shows the new picture', async ({
+    page,
+    testControl,
+  }) => {
+    await logInToHome(page)
+    await openSettings(page)
+    // Slow enough to see the overlay.
+    await page.route('**/beginapi/addImage', async (route) => {
+      await new Promise((r) => setTimeout(r, 700))
+      await route.continue()
+    })
+    await row(page, 'Ảnh đại diện').click()
+    const chooser = page.waitForEvent('filechooser')
+    await dialog(page, 'Chọn ảnh đại diện').getByRole('button', { name: 'Chọn file' }).click()
+    await (await chooser).setFiles({ name: 'anh.png', mimeType: 'image/png', buffer: AVATAR })
+    await expect(page.getByText('Đang cập nhật..')).toBeVisible()
+    await expect(page.getByText('Đang cập nhật..')).toBeHidden({ timeout: 10_000 })
+    const actions = (await testControl.requests('insertNewUserLog')).map(
+      (r) => (r.body as { action: string }).action,
+    )
+    expect(actions).toEqual(expect.arrayContaining(['choose image success', 'upload success']))
+    await page.goto('./#/pighome')
+    await expect(page.locator('.unit-tile', { hasText: 'Vườn cà chua A1' })).toHaveAttribute(
+      'style',
+      /\/uploads\/[0-9a-f]{32}\.png/,
+    )
+  })
+
+  test('saves a box area, sends a pH-out reading and saves custom ranges', async ({ page, testControl }) => {
+    await logInToHome(page)
+    await openSettings(page)
+    await row(page, 'Diện tích đất trồng').click()
+    await dialog(page, 'Chỉnh sửa diện tích đất trồng').getByRole('spinbutton').fill('1500')
+    await save(page, 'Chỉnh sửa diện tích đất trồng').click()
+    await expect(row(page, 'Diện tích đất trồng')).toContainText('1500 m²')
+
+    await row(page, 'pH ra').click()
+    await dialog(page, 'Nhập pH ra').getByRole('spinbutton').fill('6.5')
+    await save(page, 'Nhập pH ra').click()
+    await expect(row(page, 'pH ra')).toContainText('6.5')
+
+    await row(page, 'Theo tùy chỉnh').click()
+    const custom = dialog(page, 'Thiết lập theo tùy chỉnh')
+    const low = custom.getByRole('slider', { name: 'Nhiệt độ không khí thấp' })
+    await expect(low).toBeVisible()
+    await low.focus()
+    await page.keyboard.press('ArrowRight')
+    await expect(custom.getByText('Nhiệt độ không khí (16 - 35)')).toBeVisible()
+    await save(page, 'Thiết lập theo tùy chỉnh').click()
+    await expect(row(page, 'Theo tùy chỉnh').locator('.setting-check')).toBeVisible()
+    await expect(row(page, 'Theo khuyến nghị').locator('.setting-check')).toHaveCount(0)
+
+    await expect.poll(async () => (await testControl.requests('insertDataSensorWithHand')).length).toBe(1)
+    const [reading] = await testControl.requests('insertDataSensorWithHand')
+    expect(reading?.body).toEqual({
+      sensor_id: 18,
+      node_id: 1011,
+      sensor_name: 'pH ra',
+      data: 6.5,
+      gateway_id: 1,
+      system_id: 12,
+      customize_data: 6.5,
+      unit: 'dS/m',
+      management_unit_id: '101',
+    })
+    const saves = (await testControl.requests('updateExtendInformationOfManagementUnit3')).map((r) => r.body)
+    expect(saves).toMatchObject([{ box_area: 1500 }, { box_area: 1500, warning_id: 3 }])
+    const ranges = await testControl.requests('updateRangeConfigOfSensor')
+    expect(ranges.length).toBeGreaterThan(1)
+    expect(ranges[0]?.body).toMatchObject({ sensor_id: 1, minf: 16, maxf: 35 })
+  })
+
+  test('chooses a growth stage and comes back with it shown', async ({ page }) => {
+    await logInToHome(page)
+    await openSettings(page)
+    const before = (await row(page, 'Giai đoạn').locator('.setting-value').textContent()) ?? ''
+    await row(page, 'Giai đoạn').click()
+    await expect(page).toHaveURL(/#\/choosestage\/3101\/1$/)
+    await expect(page.getByText('THIẾT LẬP GIAI ĐOẠN')).toBeVisible()
+    await page.locator('.setting-row').first().click()
+    const details = dialog(page, 'Các giai đoạn chính')
+    await expect(details.locator('.setting-row').first()).toBeVisible()
+    const names = await details.locator('.setting-row .setting-label').allTextContents()
+    const next = names.find((n) => n !== before) ?? ''
+    await details.locator('.setting-row', { hasText: next }).first().click()
+    await page.getByRole('button', { name: 'Đồng ý' }).click()
+    await expect(page).toHaveURL(/#\/managementsetting$/)
+    await expect(row(page, 'Giai đoạn')).toContainText(next)
+  })
+
+  test('a grower without the right is refused the name but can open the map', async ({ page }) => {
+    await logInToHome(page, 'khach', 'khach1234')
+    await openSettings(page, 'Vườn cà phê C3', 103)
+    await row(page, 'Tên khu vực').click()
+    const notice = dialog(page, 'Thông báo')
+    await expect(notice.getByText('Bạn không có quyền sử dụng chức năng này!')).toBeVisible()
+    await notice.getByRole('button', { name: 'Trở lại' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await row(page, 'Vị trí bản đồ').click()
+    await expect(dialog(page, 'Vị trí bản đồ').locator('.leaflet-marker-icon')).toHaveCount(1)
+  })
+})
