@@ -1,8 +1,6 @@
 import type { Db } from '../db.ts'
 import type { Module, ServiceContext } from '../module.ts'
 import { deviceRunningTopic, feedbackTopic } from '../../src/services/topics.ts'
-import { addNotification } from '../modules/notifications.ts'
-import { unitWater } from '../water/inputs.ts'
 import { liveOf } from './index.ts'
 
 /** Modes in which the service, not the grower, switches a device. */
@@ -114,8 +112,9 @@ export function voteOf(c: Pick<Condition, 'sensor_id' | 'min' | 'max'>, reading:
 /**
  * Switches the devices that run by themselves: a timed device at each entry of its weekly
  * timetable for the entry's duration, a threshold device by its active conditions on the unit's
- * latest readings. Each switching is stored (device state, run, notification) and reported like
- * a grower's command: feedback topic and running-devices topic.
+ * latest readings. Each switching is stored (device state and run, from which the notifications
+ * and the water balance follow) and reported like a grower's command: feedback topic and
+ * running-devices topic.
  */
 export class DeviceAutomation {
   private readonly q
@@ -153,21 +152,13 @@ export class DeviceAutomation {
       runBegunWithin: db.prepare(
         'SELECT 1 FROM device_runs WHERE controller_device_id = ? AND begin_time >= ? AND begin_time < ?',
       ),
-      openRun: db.prepare(
-        'SELECT begin_time FROM device_runs WHERE controller_device_id = ? AND end_time IS NULL ORDER BY id LIMIT 1',
-      ),
+      openRun: db.prepare('SELECT 1 FROM device_runs WHERE controller_device_id = ? AND end_time IS NULL'),
       setStatus: db.prepare('UPDATE controller_devices SET status = ? WHERE controller_device_id = ?'),
       beginRun: db.prepare(
         'INSERT INTO device_runs (controller_device_id, user_id, begin_time, end_time) VALUES (?, NULL, ?, NULL)',
       ),
       endRuns: db.prepare(
         'UPDATE device_runs SET end_time = ? WHERE controller_device_id = ? AND end_time IS NULL',
-      ),
-      unitName: db.prepare(
-        "SELECT json_extract(info, '$.name') AS name FROM management_units WHERE management_unit_id = ?",
-      ),
-      hasNotifications: db.prepare(
-        "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'notifications'",
       ),
     }
   }
@@ -229,16 +220,14 @@ export class DeviceAutomation {
     const id = d.controller_device_id
     const at = new Date(t).toISOString()
     this.deps.db.transaction(() => {
-      const open = this.q.openRun.get(id) as { begin_time: string } | undefined
       this.q.setStatus.run(on ? 1 : 0, id)
       if (on) {
-        if (!open) this.q.beginRun.run(id, at)
+        if (!this.q.openRun.get(id)) this.q.beginRun.run(id, at)
         this.q.claim.run(id, mode, until ?? null)
       } else {
         this.q.endRuns.run(at, id)
         this.q.release.run(id)
       }
-      this.notify(d, on, at, open ? Date.parse(open.begin_time) : t, t)
     })()
     this.deps.reported(id, on ? 1 : 0)
     if (!this.deps.withheld.has(id)) {
@@ -249,37 +238,6 @@ export class DeviceAutomation {
     }
     this.deps.emit(deviceRunningTopic(d.management_unit_id), d.management_unit_id)
     return { controller_device_id: id, management_unit_id: d.management_unit_id, value: on ? 1 : 0, mode, at }
-  }
-
-  /** The run's notices: "on", and "off" with how long it ran and the water it gave. */
-  private notify(d: DeviceState, on: boolean, at: string, begin: number, t: number): void {
-    if (!this.q.hasNotifications.get()) return
-    const unit = this.q.unitName.get(d.management_unit_id) as { name: string | null } | undefined
-    const common = { management_unit_name: unit?.name ?? '', value: on ? 1 : 0 }
-    if (on) {
-      addNotification(this.deps.db, {
-        management_unit_id: d.management_unit_id,
-        depend_of: 2,
-        message: `${d.name} đã bật`,
-        extend: { ...common, begin_time: at, end_time: at },
-      })
-      return
-    }
-    const hours = Math.max(0, t - begin) / (60 * MINUTE_MS)
-    const rate = unitWater(this.deps.db, d.management_unit_id)?.rate ?? 0
-    addNotification(this.deps.db, {
-      management_unit_id: d.management_unit_id,
-      depend_of: 2,
-      message: `${d.name} đã tắt sau ${Math.round(hours * 60)} phút hoạt động`,
-      extend: {
-        ...common,
-        begin_time: new Date(begin).toISOString(),
-        end_time: at,
-        time_distance: Math.round(hours * 1000) / 1000,
-        source_capacity: Math.round(hours * rate * 1000) / 1000,
-        source_unit: 'm³',
-      },
-    })
   }
 }
 
@@ -303,34 +261,57 @@ export const automationModule: Module = {
     const automation = new DeviceAutomation({
       db: ctx.db,
       now: () => ctx.now(),
-      emit: (topic, arg) => live.io.emit(topic, arg),
+      emit: (topic, arg) => live.send(topic, arg),
       withheld: live.withheld,
       reported: (id, status) => live.watch.reported(id, status),
     })
     AUTOMATIONS.set(ctx.app, automation)
 
     let timer: ReturnType<typeof setInterval> | undefined
+    const running = {
+      start() {
+        if (timer) return
+        timer = setInterval(() => {
+          try {
+            automation.step()
+          } catch (err) {
+            console.error('automation:', err)
+          }
+        }, EVERY_MS)
+        timer.unref()
+      },
+      stop() {
+        clearInterval(timer)
+        timer = undefined
+      },
+      get on() {
+        return timer !== undefined
+      },
+    }
+    // Under test control the devices keep still until a test moves the clock or asks, so that
+    // a test's devices do not start because of the hour it happens to run at.
     ctx.app.addHook('onListen', async () => {
-      timer = setInterval(() => {
-        try {
-          automation.step()
-        } catch (err) {
-          console.error('automation:', err)
-        }
-      }, EVERY_MS)
-      timer.unref()
+      if (!ctx.testControl) running.start()
     })
-    ctx.app.addHook('preClose', async () => clearInterval(timer))
+    ctx.app.addHook('preClose', async () => running.stop())
 
-    if (ctx.testControl) registerTestControl(ctx, automation)
+    if (ctx.testControl) registerTestControl(ctx, automation, running)
   },
 }
 
-function registerTestControl(ctx: ServiceContext, automation: DeviceAutomation): void {
+interface Running {
+  start(): void
+  stop(): void
+  readonly on: boolean
+}
+
+function registerTestControl(ctx: ServiceContext, automation: DeviceAutomation, running: Running): void {
   const { app, clock } = ctx
-  // The reset seeds again at the time source's own time.
+  // The reset seeds again at the time source's own time, with the devices still.
   app.addHook('onRequest', async (req) => {
-    if (req.method === 'POST' && req.url === '/__test/reset') clock.reset()
+    if (req.method !== 'POST' || req.url !== '/__test/reset') return
+    clock.reset()
+    running.stop()
   })
   /** Sets or moves the service's clock, then lets the automation act at the new time. */
   app.post<{ Body: { at?: string; advanceMs?: number } }>(
@@ -355,8 +336,18 @@ function registerTestControl(ctx: ServiceContext, automation: DeviceAutomation):
     },
   )
   app.get('/__test/clock', async () => ({ now: clock.now().toISOString() }))
-  app.post('/__test/automation/step', async () => ({
-    now: clock.now().toISOString(),
-    switched: automation.step(),
-  }))
+  /** Acts once now; `running` also starts or stops the automation's own round every second. */
+  app.post<{ Body: { running?: boolean } }>(
+    '/__test/automation',
+    {
+      schema: {
+        body: { type: 'object', additionalProperties: false, properties: { running: { type: 'boolean' } } },
+      },
+    },
+    async (req) => {
+      if (req.body.running === true) running.start()
+      if (req.body.running === false) running.stop()
+      return { now: clock.now().toISOString(), switched: automation.step(), running: running.on }
+    },
+  )
 }

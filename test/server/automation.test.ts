@@ -2,16 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { liveOf } from '../../server/live/index.ts'
 import { occurrenceAt, voteOf, type Switched } from '../../server/live/automation.ts'
 import { deviceRunningTopic, feedbackTopic } from '../../src/services/topics.ts'
-import { startUnits, type UnitHarness } from './unitHarness.ts'
+import { startService, type Harness } from './harness.ts'
 
-let h: UnitHarness
+let h: Harness
 let owner: string
 let guest: string
 /** Every event the service put on the channel since the test began. */
 let emitted: [string, unknown][]
 
 beforeAll(async () => {
-  h = await startUnits()
+  h = await startService()
 })
 afterAll(async () => {
   await h.close()
@@ -19,28 +19,21 @@ afterAll(async () => {
 beforeEach(async () => {
   // A fresh store for each test; the reset also forgets the sign-ins.
   await control('/__test/reset')
-  ;[owner, guest] = await Promise.all([h.login('owner'), h.login('guest')])
+  ;[owner, guest] = await Promise.all([h.login('nongdan'), h.login('khach')])
   emitted = []
-  vi.spyOn(liveOf(h.svc.app)!.io, 'emit').mockImplementation((topic: string, ...args: unknown[]) => {
-    emitted.push([topic, args[0]])
-    return true
+  vi.spyOn(liveOf(h.svc.app)!, 'send').mockImplementation((topic, arg) => {
+    emitted.push([topic, arg])
   })
 })
 afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function control<T = { now: string; switched: Switched[] }>(
-  url: string,
-  body: object = {},
-): Promise<T> {
-  const r = await h.svc.app.inject({ method: 'POST', url, payload: body })
-  if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`)
-  return r.json<T>()
-}
+const control = async (path: string, body: object = {}) =>
+  (await h.control(path, body)) as { now: string; switched: Switched[] }
 const setClock = (at: string) => control('/__test/clock', { at })
 const advance = (minutes: number) => control('/__test/clock', { advanceMs: minutes * 60_000 })
-const automationStep = () => control('/__test/automation/step')
+const automationStep = () => control('/__test/automation')
 
 const row = <T>(sql: string, ...args: unknown[]) => h.svc.db.prepare(sql).get(...args) as T
 const status = (id: number) =>
@@ -51,11 +44,15 @@ const runsOf = (id: number) =>
       'SELECT user_id, begin_time, end_time FROM device_runs WHERE controller_device_id = ? ORDER BY id',
     )
     .all(id)
-const newestNotice = (unit: number) =>
-  row<{ message: string; depend_of: number; extend_object: string }>(
-    'SELECT message, depend_of, extend_object FROM notifications WHERE management_unit_id = ? ORDER BY notification_id DESC LIMIT 1',
+/** The unit's latest device notice, once the service has looked at what changed. */
+const newestDeviceNotice = async (unit: number) => {
+  await h.control('/__test/notifications')
+  return row<{ message: string; extend_object: string }>(
+    `SELECT message, extend_object FROM notifications WHERE management_unit_id = ? AND depend_of = 2
+      ORDER BY notification_id DESC LIMIT 1`,
     unit,
   )
+}
 const feedbackOf = (unit: number, device: number) =>
   emitted
     .filter(([t]) => t === feedbackTopic({ system_id: 12, gateway_id: 1201 }, unit, device))
@@ -78,7 +75,7 @@ describe('timetable runs', () => {
     expect(feedbackOf(103, WELL)).toEqual([{ controller_device_id: WELL, value: 1 }])
     expect(emitted.map(([t]) => t)).toContain(deviceRunningTopic(103))
     expect(runsOf(WELL)).toEqual([{ user_id: null, begin_time: '2026-12-23T10:00:00.000Z', end_time: null }])
-    expect(newestNotice(103)).toMatchObject({ message: 'Bơm giếng đã bật', depend_of: 2 })
+    expect((await newestDeviceNotice(103)).message).toBe('Bơm giếng đã bật')
     // The monitoring screen's device list shows it running.
     const devices = await h.post(
       'getAllDeviceInController',
@@ -124,7 +121,7 @@ describe('timetable runs', () => {
     expect(runsOf(WELL)).toEqual([
       { user_id: null, begin_time: '2026-12-23T10:00:00.000Z', end_time: '2026-12-23T10:15:00.000Z' },
     ])
-    const notice = newestNotice(103)
+    const notice = await newestDeviceNotice(103)
     expect(notice.message).toBe('Bơm giếng đã tắt sau 15 phút hoạt động')
     // A quarter of an hour at the unit's 8 m³/h.
     expect(JSON.parse(notice.extend_object)).toMatchObject({
@@ -228,7 +225,7 @@ describe('threshold runs', () => {
     ])
     expect(status(PUMP)).toBe(0)
     expect(runsOf(PUMP)).toHaveLength(1)
-    expect(newestNotice(101).message).toBe('Bơm tưới chính đã tắt sau 60 phút hoạt động')
+    expect((await newestDeviceNotice(101)).message).toBe('Bơm tưới chính đã tắt sau 60 phút hoạt động')
     // The water balance of the unit counts the run as today's irrigation.
     const balance = await h.post(
       'checkWaterBalanceMonitor',
@@ -352,7 +349,7 @@ describe('writes of modes, thresholds and timetables', () => {
       owner,
     )
     while (!h.svc.requests.some((r) => r.endpoint === 'deleteAllOldSchedulerDetail')) {
-      await new Promise((r) => setImmediate(r))
+      await new Promise<void>((r) => setImmediate(r))
     }
     expect((await insertAt(9)).status).toBe(200)
     expect((await deletion).status).toBe(200)
