@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { movableClock } from './clock.ts'
 import fastifyStatic from '@fastify/static'
 import { loadDeploymentSettings, type DeploymentSettings } from '../config/settings.ts'
 import { openDatabase, reseed, type Db } from './db.ts'
@@ -101,7 +102,8 @@ const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const settings = opts.settings ?? loadDeploymentSettings()
   const modules = opts.modules ?? MODULES
-  const now = opts.now ?? (() => new Date())
+  const clock = movableClock(opts.now ?? (() => new Date()))
+  const now = () => clock.now()
   const db = openDatabase(opts.database, modules, now())
   // Strict bodies: Fastify's defaults would drop unknown fields and coerce types (null becomes 0).
   const app = Fastify({
@@ -148,6 +150,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     db,
     settings,
     now,
+    clock,
     endpoints,
     sessions,
     app,
