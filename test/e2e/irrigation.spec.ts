@@ -204,6 +204,26 @@ test.describe('irrigation modes and weekly timetables', () => {
     expect(await testControl.requests('updateTypeControlOfControllerDevice')).toEqual([])
   })
 
+  test('the dialog lights the stored mode, none for mode 2, and offers thresholds only with the feature', async ({
+    page,
+  }) => {
+    await logInToHome(page)
+    await openSettings(page)
+    await deviceRow(page, 'Van khu A').click()
+    await expect(modeDialog(page).getByRole('button', { pressed: true })).toHaveCount(0)
+    await expect(modeDialog(page).getByRole('button', { name: 'Theo ngưỡng' })).toBeVisible()
+    await modeDialog(page).getByRole('button', { name: 'Trở lại' }).click()
+
+    await page.goto('./#/pighome')
+    await openUnit(page, 'Vườn cà phê C3', 103)
+    // Past the growth stage question this unit may ask: the monitoring screen has set the unit.
+    await page.goto('./#/managementsetting')
+    await deviceRow(page, 'Bơm giếng').click()
+    await expect(modeDialog(page).getByRole('button', { pressed: true })).toHaveText('Định thời')
+    await expect(modeDialog(page).getByRole('button', { name: 'Bằng tay' })).toBeVisible()
+    await expect(modeDialog(page).getByRole('button', { name: 'Theo ngưỡng' })).toHaveCount(0)
+  })
+
   test.fixme('a timed device is switched on at its time and off after its duration', async () => {
     // Needs the demo service to run devices by their timetable and a movable service clock.
   })
