@@ -7,6 +7,8 @@ import { precompress } from './config/precompress.ts'
 
 const settings = loadDeploymentSettings()
 
+const service = `http://127.0.0.1:${process.env.PORT || 8100}`
+
 export default defineConfig({
   base: './',
   // Pictures are named "img/…" as the service names them and served from public/ as they are.
@@ -34,10 +36,13 @@ export default defineConfig({
   },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 300 },
   server: {
+    // The demo service of `npm start`, on the port it was given.
     proxy: {
-      '/api': 'http://127.0.0.1:8100',
-      '/beginapi': 'http://127.0.0.1:8100',
-      '/socket.io': { target: 'ws://127.0.0.1:8100', ws: true },
+      '/api': service,
+      '/beginapi': service,
+      '/uploads': service,
+      '/tiles': service,
+      '/socket.io': { target: service.replace(/^http/, 'ws'), ws: true },
     },
   },
 })

@@ -4,15 +4,12 @@
  * times. The first open of a page also fetches the chart library; later opens reuse it. Also the
  * slide: from a live value's arrival on the websocket to the chart showing it.
  */
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { buildService, type Service } from '../server/app.ts'
+import { type Browser, type Page } from 'playwright-core'
+import { type Service } from '../server/app.ts'
 import { toReadingTime } from '../server/modules/unitAccess.ts'
-import { CHROMIUM_ARGS, findChromium, PHONE } from '../test/e2e/chromium.ts'
-import { median, round, buildClient } from './common.ts'
+import { PHONE } from '../test/e2e/chromium.ts'
+import { demoWithTestControl, launchBenchChromium, median, round } from './common.ts'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 // First opens on this kind of machine spread by half; fewer pages leave the median unsettled.
 const RUNS = 15
 const WARM_OPENS = 5
@@ -165,22 +162,13 @@ async function measure(browser: Browser, url: string): Promise<{ cold: Open; war
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  buildClient()
-  const service = await buildService({
-    database: ':memory:',
-    clientDir: join(root, 'dist'),
-    testControl: true,
-  })
+  const { service, url } = await demoWithTestControl()
   let browser: Browser | undefined
   try {
-    await service.app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = service.app.server.address()
-    if (!addr || typeof addr === 'string') throw new Error('no port')
-    const url = `http://127.0.0.1:${addr.port}/`
     // Only the live values sent here may slide the chart.
     await post(url, '__test/simulator', { running: false })
     denseHistory(service)
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+    browser = await launchBenchChromium()
 
     await measure(browser, url)
     const runs: { cold: Open; warm: Open[]; slides: Open[] }[] = []

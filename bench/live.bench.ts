@@ -14,6 +14,7 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
+import { loadDeploymentSettings } from '../config/settings.ts'
 import { DEMO_SYSTEMS, DEMO_UNITS, DEMO_USERS } from '../server/seed/demo.ts'
 import { openChannel, type LiveChannel } from '../src/services/channel.ts'
 import { parseSensorValue, sensorTopic } from '../src/services/topics.ts'
@@ -27,6 +28,8 @@ const CLIENTS = Number(process.env.LIVE_BENCH_CLIENTS ?? 50)
 const TOTAL_PER_SECOND = Number(process.env.LIVE_BENCH_RATE ?? 2000)
 const SECONDS = Number(process.env.LIVE_BENCH_SECONDS ?? 60)
 const PROBE_EVERY_MS = 50
+/** The service's own key: the session announce travels under it. */
+const KEY = loadDeploymentSettings().COMMAND_CHANNEL_KEY
 const BROWSER_RATE = 200
 const BROWSER_SECONDS = 10
 
@@ -144,7 +147,7 @@ async function underLoad(s: ServiceProcess, grower: Grower) {
   try {
     for (let i = 0; i < CLIENTS; i++) {
       const c = openChannel(s.url, {
-        commandChannelKey: 'x'.repeat(32),
+        commandChannelKey: KEY,
         onState: (state) => {
           if (state === 'down' && counting) drops++
         },
@@ -235,8 +238,8 @@ window.WebSocket = Timed
 const PAGE_ENTRY = `
 import { openChannel } from ${CLIENT.channel}
 import { parseSensorValue } from ${CLIENT.topics}
-const { url, topics, token } = JSON.parse(decodeURIComponent(location.hash.slice(1)))
-const channel = openChannel(url, { commandChannelKey: 'x'.repeat(32) })
+const { url, topics, token, key } = JSON.parse(decodeURIComponent(location.hash.slice(1)))
+const channel = openChannel(url, { commandChannelKey: key })
 channel.announce(token)
 const cells = new Map()
 for (const t of topics) {
@@ -265,7 +268,7 @@ async function inBrowser(
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     const topics = allTopics(grower.system_id)
-    const hash = encodeURIComponent(JSON.stringify({ url: s.url, topics, token: grower.token }))
+    const hash = encodeURIComponent(JSON.stringify({ url: s.url, topics, token: grower.token, key: KEY }))
     await page.goto(`${pageUrl}/index.html#${hash}`)
     if (!(await page.evaluate<boolean>('crossOriginIsolated'))) throw new Error('the page is not isolated')
     await page.waitForFunction('window.__channel && window.__channel.connected', null, { timeout: 20_000 })

@@ -3,15 +3,12 @@
  * 50 ms and the heap each row costs. Also the morning water balance: from a tap on its row to
  * the picture drawn, pictures and the balance request included.
  */
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { buildService, type Service } from '../server/app.ts'
+import { type Browser, type Page } from 'playwright-core'
+import { type Service } from '../server/app.ts'
 import { addNotification } from '../server/modules/notifications.ts'
-import { CHROMIUM_ARGS, findChromium, PHONE } from '../test/e2e/chromium.ts'
-import { buildClient, median, round } from './common.ts'
+import { PHONE } from '../test/e2e/chromium.ts'
+import { demoWithTestControl, launchBenchChromium, median, round } from './common.ts'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const ROWS = 2000
 const CPU_SLOWDOWN = 4
 const RUNS = 5
@@ -145,19 +142,10 @@ async function measurePicture(browser: Browser, url: string): Promise<number[]> 
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  buildClient()
-  const service = await buildService({
-    database: ':memory:',
-    clientDir: join(root, 'dist'),
-    testControl: true,
-  })
+  const { service, url } = await demoWithTestControl()
   let browser: Browser | undefined
   try {
-    await service.app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = service.app.server.address()
-    if (!addr || typeof addr === 'string') throw new Error('no port')
-    const url = `http://127.0.0.1:${addr.port}/`
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+    browser = await launchBenchChromium()
     // The picture first, while the morning notices are still among the first twelve.
     const picture = (await measurePicture(browser, url)).slice(1)
     manyNotifications(service)

@@ -4,16 +4,13 @@
  * times. Measured from the tap on "Thực hiện" to the last of the 13 charts drawn: the time,
  * the frames that took longer than 50 ms meanwhile, and the JavaScript heap once all are drawn.
  */
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
-import { buildService, type Service } from '../server/app.ts'
+import { type Browser } from 'playwright-core'
+import { type Service } from '../server/app.ts'
 import { toReadingTime } from '../server/modules/unitAccess.ts'
 import { ALL_SENSOR_IDS, DEMO_SENSORS } from '../server/seed/demo.ts'
-import { CHROMIUM_ARGS, findChromium, PHONE } from '../test/e2e/chromium.ts'
-import { buildClient, median, round, runWhenMain } from './common.ts'
+import { PHONE } from '../test/e2e/chromium.ts'
+import { demoWithTestControl, launchBenchChromium, median, round, runWhenMain } from './common.ts'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 7
 const CPU_SLOWDOWN = 4
 const NODE_ID = 1011
@@ -133,18 +130,9 @@ async function measure(browser: Browser, url: string, day: Date): Promise<Run> {
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  buildClient()
-  const service = await buildService({
-    database: ':memory:',
-    clientDir: join(root, 'dist'),
-    testControl: true,
-  })
+  const { service, url } = await demoWithTestControl()
   let browser: Browser | undefined
   try {
-    await service.app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = service.app.server.address()
-    if (!addr || typeof addr === 'string') throw new Error('no port')
-    const url = `http://127.0.0.1:${addr.port}/`
     const res = await fetch(new URL('__test/simulator', url), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -153,7 +141,7 @@ export async function run(): Promise<Record<string, unknown>> {
     if (!res.ok) throw new Error(`simulator: ${res.status}`)
     const day = reportDay()
     const points = minuteReadings(service, day)
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+    browser = await launchBenchChromium()
     await measure(browser, url, day)
     const runs: Run[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, day))

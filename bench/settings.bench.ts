@@ -9,10 +9,9 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { buildService } from '../server/app.ts'
-import { CHROMIUM_ARGS, findChromium, PHONE } from '../test/e2e/chromium.ts'
-import { buildClient, median, round, runWhenMain } from './common.ts'
+import { type Browser, type Page } from 'playwright-core'
+import { PHONE } from '../test/e2e/chromium.ts'
+import { demoWithTestControl, launchBenchChromium, median, round, runWhenMain } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = 7
@@ -87,21 +86,12 @@ function chunk(prefix: string): { name: string; gzipBytes: number; text: string 
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  buildClient()
+  const { service, url } = await demoWithTestControl()
   const screen = chunk('managementsetting')
   const mapChunk = chunk('MapDialog')
-  const service = await buildService({
-    database: ':memory:',
-    clientDir: join(root, 'dist'),
-    testControl: true,
-  })
   let browser: Browser | undefined
   try {
-    await service.app.listen({ port: 0, host: '127.0.0.1' })
-    const addr = service.app.server.address()
-    if (!addr || typeof addr === 'string') throw new Error('no port')
-    const url = `http://127.0.0.1:${addr.port}/`
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+    browser = await launchBenchChromium()
     await measure(browser, url)
     const runs: { enter: Timing; map: Timing }[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url))

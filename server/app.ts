@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { movableClock } from './clock.ts'
 import fastifyStatic from '@fastify/static'
 import { loadDeploymentSettings, type DeploymentSettings } from '../config/settings.ts'
 import { openDatabase, reseed, type Db } from './db.ts'
+import { UPLOADS } from '../src/services/catalogue.ts'
 import { createRegistry, type Fault, type RecordedRequest } from './endpoint.ts'
 import type { Module, ServiceContext } from './module.ts'
 import { MODULES } from './modules/index.ts'
@@ -100,7 +102,8 @@ const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const settings = opts.settings ?? loadDeploymentSettings()
   const modules = opts.modules ?? MODULES
-  const now = opts.now ?? (() => new Date())
+  const clock = movableClock(opts.now ?? (() => new Date()))
+  const now = () => clock.now()
   const db = openDatabase(opts.database, modules, now())
   // Strict bodies: Fastify's defaults would drop unknown fields and coerce types (null becomes 0).
   const app = Fastify({
@@ -147,6 +150,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     db,
     settings,
     now,
+    clock,
     endpoints,
     sessions,
     app,
@@ -154,6 +158,17 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     live: opts.live ?? liveOptionsFromEnv(),
   }
   for (const m of modules) m.register?.(ctx)
+
+  if (opts.testControl) {
+    // Uploads are multipart, outside the JSON registry: their faults are applied here.
+    const uploads = new Set<string>(Object.values(UPLOADS))
+    app.addHook('onRequest', async (req, reply) => {
+      const name = /^\/beginapi\/([A-Za-z]+)$/.exec(req.url.split('?')[0] ?? '')?.[1]
+      const fault = name && uploads.has(name) ? faults.get(name) : undefined
+      if (fault?.mode === 'stall') await new Promise((r) => setTimeout(r, fault.ms))
+      if (fault?.mode === 'fail') return reply.code(fault.status).send({ error: 'injected failure' })
+    })
+  }
 
   if (opts.testControl) {
     app.post('/__test/reset', async () => {

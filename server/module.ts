@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { ServiceClock } from './clock.ts'
 import type { Db } from './db.ts'
 import type { EndpointRegistry } from './endpoint.ts'
 import type { DeploymentSettings } from '../config/settings.ts'
@@ -11,6 +12,8 @@ export interface ServiceContext {
   settings: DeploymentSettings
   /** The clock of every business rule; tests may move it. */
   now(): Date
+  /** What `now` reads; test control moves it. */
+  clock: ServiceClock
   endpoints: EndpointRegistry
   sessions: Sessions
   app: FastifyInstance

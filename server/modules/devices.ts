@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { CATALOGUE } from '../../src/services/catalogue.ts'
 import type { ControllerDevice, ControllerRecord } from '../../src/services/records.ts'
 import { HttpError, type JsonSchema } from '../endpoint.ts'
@@ -35,12 +36,16 @@ interface ThresholdRow {
   sensor_status: number
 }
 
-/** Sensor conditions that can switch a device: [device, sensor, label, unit, min, max, top of scale, active]. */
+/**
+ * Sensor conditions that can switch a device: [device, sensor, label, unit, min, max, top of scale, active].
+ * The drip pump of 102, the one device that starts in the threshold mode, waters from the unit's
+ * advised moisture (45%) to its stop level (75%).
+ */
 const THRESHOLDS: readonly [number, number, string, string, number, number, number, number][] = [
   [9001, 8, 'Độ ẩm đất 1', '%', 40, 75, 100, 1],
   [9001, 1, 'Nhiệt độ không khí', '°C', 18, 32, 50, 0],
   [9002, 9, 'Độ ẩm đất 2', '%', 45, 80, 100, 1],
-  [9011, 8, 'Độ ẩm đất 1', '%', 50, 75, 100, 1],
+  [9011, 8, 'Độ ẩm đất 1', '%', 45, 75, 100, 1],
   [9011, 19, 'EC nước vào', 'mS/cm', 1.2, 2.4, 5, 1],
   [9012, 1, 'Nhiệt độ không khí', '°C', 22, 30, 50, 1],
   [9012, 5, 'Độ ẩm không khí', '%', 60, 85, 100, 0],
@@ -88,7 +93,7 @@ export const devicesModule: Module = {
       min REAL NOT NULL, max REAL NOT NULL, min_range REAL NOT NULL, max_range REAL NOT NULL,
       sensor_status INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS scheduler_details (
-      scheduler_detail_id INTEGER PRIMARY KEY,
+      scheduler_detail_id INTEGER PRIMARY KEY AUTOINCREMENT,
       controller_device_id INTEGER NOT NULL REFERENCES controller_devices(controller_device_id),
       day_type_id INTEGER NOT NULL, hour_begin INTEGER NOT NULL, minute_begin INTEGER NOT NULL,
       time_distance REAL NOT NULL);
@@ -247,14 +252,27 @@ export const devicesModule: Module = {
       },
     })
 
+    // A day is stored as a deletion followed by its insertions. The deletion removes only the
+    // runs stored when it arrived (ids only grow), so that one held up on its way (or stalled by test control)
+    // cannot wipe insertions that came after it: a lost timetable is lost irrigation.
     const dropRuns = db.prepare(
-      'DELETE FROM scheduler_details WHERE controller_device_id = ? AND day_type_id = ?',
+      'DELETE FROM scheduler_details WHERE controller_device_id = ? AND day_type_id = ? AND scheduler_detail_id <= ?',
     )
+    const lastRunId = db.prepare('SELECT COALESCE(MAX(scheduler_detail_id), 0) AS id FROM scheduler_details')
+    const arrivedAfter = new WeakMap<FastifyRequest, number>()
+    const deletionPath = `/api/${mu.deleteAllOldSchedulerDetail.endpoint}`
+    ctx.app.addHook('onRequest', async (req) => {
+      if (req.method === 'POST' && req.url === deletionPath) {
+        arrivedAfter.set(req, (lastRunId.get() as { id: number }).id)
+      }
+    })
     ctx.endpoints.define(mu.deleteAllOldSchedulerDetail, {
       properties: { controller_device_id: idSchema, day_type_id: dayType },
-      handle(body, u) {
+      handle(body, u, req) {
         const d = settableDevice(u, body.controller_device_id)
-        dropRuns.run(d.controller_device_id, intIn(body.day_type_id, 2, 8, 'day_type_id'))
+        const day = intIn(body.day_type_id, 2, 8, 'day_type_id')
+        const before = arrivedAfter.get(req) ?? (lastRunId.get() as { id: number }).id
+        dropRuns.run(d.controller_device_id, day, before)
         return true
       },
     })

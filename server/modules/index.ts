@@ -2,6 +2,7 @@ import type { Module } from '../module.ts'
 import { accountsModule } from './accounts.ts'
 import { coreModule } from './core.ts'
 import { liveModule } from '../live/index.ts'
+import { automationModule } from '../live/automation.ts'
 import { waterModule } from '../water/index.ts'
 import { devicesModule } from './devices.ts'
 import { moistureModule } from './moisture.ts'
@@ -32,4 +33,5 @@ export const MODULES: readonly Module[] = [
   tilesModule,
   waterModule,
   liveModule,
+  automationModule,
 ]

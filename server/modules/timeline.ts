@@ -4,13 +4,16 @@ import { FEEDS } from '../../src/services/catalogue.ts'
 import type { TimelinePhoto, TimelineSensor } from '../../src/services/records.ts'
 import { DEMO_SYSTEMS, DEMO_UNITS, DEMO_SENSORS } from '../seed/demo.ts'
 import { createAccess, idSchema, MAX_ID, signedIn, toId } from './unitAccess.ts'
+import { listPictureFor } from './listPicture.ts'
 
 export interface NewTimelinePhoto extends TimelinePhoto {
   management_unit_id: number
   description?: string
 }
 
+/** Stores a photo of the feed; an uploaded picture is listed at 640 × 480 at most. */
 export function addTimelinePhoto(db: Db, p: NewTimelinePhoto): number {
+  const picture = listPictureFor(db, p.image640x480)
   const r = db
     .prepare(
       `INSERT INTO timeline_photos (management_unit_id, customer_name, camera_type, image_time, image640x480,
@@ -21,7 +24,7 @@ export function addTimelinePhoto(db: Db, p: NewTimelinePhoto): number {
       p.customer_name,
       p.camera_type,
       p.image_time,
-      p.image640x480,
+      picture,
       JSON.stringify(p.sensors),
       p.description ?? '',
     )
@@ -125,12 +128,12 @@ function seedTimeline(db: Db, now: Date): void {
     const grower = DEMO_SYSTEMS.find((s) => s.system_id === u.system_id)!.name
     const unitId = u.info.management_unit_id
     const picture = u.info.images
-    const shots: { h: number; camera: number }[] = [
-      { h: 3, camera: 2 },
-      { h: 27, camera: 1 },
-      { h: 51, camera: 2 },
-      { h: 98, camera: 1 },
-    ]
+    // The first unit has more than a page of photos, so that its timeline grows when scrolled.
+    const count = unitId === DEMO_UNITS[0]!.info.management_unit_id ? 16 : 4
+    const shots = Array.from({ length: count }, (_, i) => ({
+      h: 3 + i * 24 + (i % 3) * 5,
+      camera: i % 2 ? 1 : 2,
+    }))
     shots.forEach(({ h, camera }, i) => {
       const sensors = demoReadings(u.sensors, i)
       // The field camera adds its own battery level, which is no sensor of the node.

@@ -12,6 +12,7 @@ import { SensorChartPanel, type ChartPanelHost } from './monitory/SensorChartPan
 import { DeviceControl, type DeviceControlHost } from './monitory/deviceControl'
 import { WaterBalancePanel, type WaterBalanceHost } from './monitory/waterBalance'
 import { StageQuestion, type StageQuestionHost } from './monitory/stageQuestion'
+import { UnitPhotoCapture } from './photo/UnitPhotoCapture'
 import {
   NOT_AVAILABLE,
   handleAt,
@@ -66,6 +67,7 @@ export class MonitoryController
   readonly water: WaterBalancePanel
   readonly control: DeviceControl
   readonly stage: StageQuestion
+  readonly photo: UnitPhotoCapture
 
   /** The items of the load in progress, until its last row's answer. */
   private building: SensorItem[] = []
@@ -90,6 +92,11 @@ export class MonitoryController
     this.water = new WaterBalancePanel(ctx, this.scope, this)
     this.control = new DeviceControl(ctx, this.scope, this, this.water)
     this.stage = new StageQuestion(ctx, this.scope, this)
+    this.photo = new UnitPhotoCapture(ctx, this.scope, 'monitoring', () => ({
+      unitId: this.unit?.management_unit_id ?? this.nodeId,
+      unit: this.unit,
+      node: this.currentNode,
+    }))
   }
 
   // ---- entry ---------------------------------------------------------------------------
@@ -415,7 +422,9 @@ export class MonitoryController
   }
 
   /** The camera in the control table's footer. */
-  takePictureForManagement(): void {}
+  takePictureForManagement(): void {
+    this.photo.take()
+  }
 
   // ---- leaving -------------------------------------------------------------------------
 

@@ -72,6 +72,13 @@ export interface UploadOptions {
   params: [string, string][]
   /** Extra request headers, such as the bearer header. */
   headers?: Record<string, string>
+  /** Told how much of the form has been sent, where the platform can tell. */
+  onProgress?: (sent: number, total: number) => void
+}
+
+export interface PictureSize {
+  width: number
+  height: number
 }
 
 export interface Platform {
@@ -96,6 +103,10 @@ export interface Platform {
   onUnload(handler: () => void): () => void
   getPicture(options: CameraOptions): Promise<string>
   upload(fileUrl: string, url: string, options: UploadOptions): Promise<void>
+  /** Loads a picture in the background; resolves with its natural size, rejects when it fails. */
+  loadPicture(url: string): Promise<PictureSize>
+  /** The window's inner size in CSS pixels, read now. */
+  windowSize(): PictureSize
   push: PushService | undefined
   setBadge(count: number): void
   store: KeyValueStore

@@ -1,4 +1,11 @@
-import type { CameraOptions, DeviceDescription, NetworkType, Platform, UploadOptions } from './Platform'
+import type {
+  CameraOptions,
+  DeviceDescription,
+  NetworkType,
+  PictureSize,
+  Platform,
+  UploadOptions,
+} from './Platform'
 import { showAlertDialog } from './alertDialog'
 import { BackButton } from './backButton'
 import { createCredentialStore } from './credentials'
@@ -8,7 +15,7 @@ import { networkTypeOf, type ConnectionInfo } from './network'
 import { pickPicture } from './picture'
 import { createWebPush } from './push'
 import { beep, playSound } from './sound'
-import { uploadFile } from './upload'
+import { uploadFile, xhrSender } from './upload'
 
 export interface BrowserPlatformOptions {
   /** Reported as the platform version; "web-1" unless told. */
@@ -46,6 +53,16 @@ async function hintedModel(nav: Navigator): Promise<string> {
   } catch {
     return ''
   }
+}
+
+function loadPicture(doc: Document, url: string): Promise<PictureSize> {
+  return new Promise((resolve, reject) => {
+    const img = doc.createElement('img')
+    img.decoding = 'async'
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+    img.onerror = () => reject(new Error(`picture not loaded: ${url}`))
+    img.src = url
+  })
 }
 
 function domReady(doc: Document): Promise<void> {
@@ -142,12 +159,20 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     getPicture: (opts: CameraOptions) => pickPicture(doc, opts, pictures),
     async upload(fileUrl: string, url: string, opts: UploadOptions) {
       try {
-        await uploadFile((input, init) => fetch(input, init), pictures.get(fileUrl) ?? fileUrl, url, opts)
+        await uploadFile(
+          (input, init) => fetch(input, init),
+          pictures.get(fileUrl) ?? fileUrl,
+          url,
+          opts,
+          xhrSender(),
+        )
       } finally {
         // Our pictures are not kept for a retry; a phone photo as PNG is large.
         if (pictures.delete(fileUrl)) URL.revokeObjectURL(fileUrl)
       }
     },
+    loadPicture: (url) => loadPicture(doc, url),
+    windowSize: () => ({ width: win.innerWidth, height: win.innerHeight }),
     push: createWebPush(nav, options.pushServerKey),
     setBadge(count) {
       const badge = nav as Partial<Pick<Navigator, 'setAppBadge' | 'clearAppBadge'>>

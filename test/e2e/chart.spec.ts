@@ -114,8 +114,9 @@ test.describe('sensor chart panel', () => {
     await post(baseURL ?? '', '__test/simulator', { running: false })
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
-    await openTomatoes(page)
+    // Blocked from the start: the screen also fetches the library when it stands idle.
     await page.route(/uPlot[^/]*\.js$/, (route) => route.abort())
+    await openTomatoes(page)
     const panel = page.getByRole('dialog', { name: NAME })
     const chart = panel.locator('.time-chart')
     await page.locator('.band-temperature').click()

@@ -26,13 +26,11 @@ test.describe('monitoring screen', () => {
     await expect(soilTile(page, 1).locator('.sand-value')).toHaveText(/^\d+(\.\d+)?°c$/)
     // Nothing feeds the second sand temperature.
     await expect(soilTile(page, 2).locator('.sand-value')).toHaveText('N/A')
-    await expect(page.locator('.band-item dt')).toHaveText([
-      'Ánh sáng',
-      'Tốc độ gió',
-      'Áp suất khí quyển',
-      'Lượng mưa',
-    ])
-    await expect(page.locator('.band-item dd').first()).toHaveText(/^\d+lux$/)
+    // Listed in the order their last values arrived, which the service does not fix.
+    await expect
+      .poll(async () => (await page.locator('.band-item dt').allTextContents()).sort())
+      .toEqual(['Ánh sáng', 'Áp suất khí quyển', 'Lượng mưa', 'Tốc độ gió'].sort())
+    await expect(page.locator('.band-item', { hasText: 'Ánh sáng' }).locator('dd')).toHaveText(/^\d+lux$/)
     // Both soil values known: the two-handle bar.
     await expect(page.getByRole('slider')).toHaveCount(2)
     await expect(page.locator('.moisture-marker')).toHaveText([/^\d+%WP$/, /^\d+%FC$/])

@@ -4,6 +4,7 @@ import type {
   DeviceDescription,
   KeyValueStore,
   NetworkType,
+  PictureSize,
   Platform,
   PushEvent,
   PushOptions,
@@ -59,6 +60,10 @@ export interface UploadRecord extends Pending<void> {
   options: UploadOptions
 }
 
+export interface PictureLoad extends Pending<PictureSize> {
+  url: string
+}
+
 export interface SystemAlertRecord {
   message: string
   title: string
@@ -94,6 +99,8 @@ export class FakePlatform implements Platform {
   historyBacks = 0
   readonly pictures: PictureRequest[] = []
   readonly uploads: UploadRecord[] = []
+  readonly pictureLoads: PictureLoad[] = []
+  window: PictureSize = { width: 360, height: 640 }
   readonly pushRegistrations: PushRegistration[] = []
   pushUnregisters = 0
 
@@ -159,6 +166,19 @@ export class FakePlatform implements Platform {
 
   failUpload(error: unknown = new Error('upload failed')): void {
     this.oldest(this.uploads, 'upload').reject(error)
+  }
+
+  /** Answers the oldest background picture load still pending with the picture's size. */
+  finishPictureLoad(size: PictureSize = { width: 640, height: 480 }): string {
+    const load = this.oldest(this.pictureLoads, 'picture load')
+    load.resolve(size)
+    return load.url
+  }
+
+  failPictureLoad(): string {
+    const load = this.oldest(this.pictureLoads, 'picture load')
+    load.reject(new Error(`picture not loaded: ${load.url}`))
+    return load.url
   }
 
   /** Delivers a push event to the handler of the latest registration. */
@@ -272,6 +292,16 @@ export class FakePlatform implements Platform {
     return new Promise((resolve, reject) => {
       this.uploads.push({ fileUrl, url, options, resolve, reject })
     })
+  }
+
+  loadPicture(url: string): Promise<PictureSize> {
+    return new Promise((resolve, reject) => {
+      this.pictureLoads.push({ url, resolve, reject })
+    })
+  }
+
+  windowSize(): PictureSize {
+    return { ...this.window }
   }
 
   setBadge(count: number): void {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context'
 import type { Disposer, ScreenScope } from '../../app/scope'
-import type { ControllerDevice } from '../../services/records'
+import { emptyWaterBalanceRecord, WATER_BALANCE_FIELDS, type ControllerDevice } from '../../services/records'
 import { asNumber, isRecord, recordList } from '../../lib/guards'
 import { parseServiceDate } from '../../lib/dates'
 import { durationText } from '../../lib/durations'
@@ -12,29 +12,7 @@ export const NEED_DIALOG = 'templateNeedWater'
 export const DETAIL_DIALOG = 'templateDetailWater'
 
 /** What a check copies from the service's answer; everything else on the record stays. */
-export const SERVICE_FIELDS = [
-  'ETCKs',
-  'RH',
-  'shouldRH',
-  'algriculture',
-  'allHistory',
-  'confirm_type',
-  'controller_device_id',
-  'dp',
-  'dr_next',
-  'four_hour_warning',
-  'irr_total',
-  'management_unit_id',
-  'number',
-  'rain_measure',
-  'rain_status',
-  'rain_total',
-  'raw',
-  'tag',
-  'taw',
-  'water_measure',
-  'water_total',
-] as const
+export const SERVICE_FIELDS = WATER_BALANCE_FIELDS
 
 /** The service's fields that are quantities; a text or a missing one is read as a number. */
 const QUANTITIES = new Set<string>([
@@ -72,19 +50,13 @@ export interface WaterBalance {
 }
 
 export function emptyWaterBalance(): WaterBalance {
-  const record: WaterBalance = {
-    taw: 0,
-    four_hour_warning: 0,
+  return {
+    ...emptyWaterBalanceRecord(),
     four_hour_warning_percent: 0,
-    water_total: 0,
     water_totalPercent: 0,
     rain_totalPercent: 0,
-    number: 0,
     time: '',
   }
-  const fields = record as Record<string, unknown>
-  for (const f of SERVICE_FIELDS) fields[f] ??= f === 'allHistory' ? [] : 0
-  return record
 }
 
 /** Percent of `taw`; an uncalibrated balance (taw 0) has no share to show. */

@@ -1,0 +1,353 @@
+import type { Db } from '../db.ts'
+import type { Module, ServiceContext } from '../module.ts'
+import { deviceRunningTopic, feedbackTopic } from '../../src/services/topics.ts'
+import { liveOf } from './index.ts'
+
+/** Modes in which the service, not the grower, switches a device. */
+export const TIMED = 3
+export const BY_THRESHOLD = 4
+
+const MINUTE_MS = 60_000
+const DAY_MS = 24 * 60 * MINUTE_MS
+const FARM_OFFSET_MS = 7 * 60 * MINUTE_MS
+/** How often a listening service looks at timetables and readings. */
+const EVERY_MS = 1000
+/** An older reading decides nothing: a pump is not started on what a silent sensor said long ago. */
+export const FRESH_READING_MS = 10 * MINUTE_MS
+/**
+ * Readings that the device itself drives up: irrigation wets the soil, so a pump on a moisture
+ * condition runs below the range and stops at its top. Any other reading (air temperature or
+ * humidity under a fan, say) is one the device brings down: it runs above the range and stops
+ * at its bottom.
+ */
+const RAISED_BY_DEVICE: ReadonlySet<number> = new Set([8, 9])
+
+interface DeviceState {
+  controller_device_id: number
+  management_unit_id: number
+  name: string
+  status: number
+  control_type: number
+  system_id: number
+  gateway_id: number
+}
+
+interface Entry {
+  controller_device_id: number
+  day_type_id: number
+  hour_begin: number
+  minute_begin: number
+  time_distance: number
+}
+
+interface Condition {
+  controller_device_id: number
+  sensor_id: number
+  min: number
+  max: number
+}
+
+interface AutomaticRun {
+  controller_device_id: number
+  mode: number
+  /** Epoch ms at which a timed run ends; null for a threshold run. */
+  until: number | null
+}
+
+/** One switching the automation did. */
+export interface Switched {
+  controller_device_id: number
+  management_unit_id: number
+  value: 0 | 1
+  mode: number
+  at: string
+}
+
+export interface AutomationDeps {
+  db: Db
+  now(): Date
+  emit(topic: string, arg: unknown): void
+  /** Devices whose feedback is held back (test control). */
+  withheld: ReadonlySet<number>
+  /** The state that was reported, so that the store watch does not report it again. */
+  reported(controllerDeviceId: number, status: number): void
+}
+
+/** Farm midnight (UTC+7) of the day holding `t`, as epoch ms. */
+function farmMidnight(t: number): number {
+  const local = t + FARM_OFFSET_MS
+  return local - (((local % DAY_MS) + DAY_MS) % DAY_MS) - FARM_OFFSET_MS
+}
+
+/** Day type of the farm day starting at `midnight`: Monday is 2, Sunday 8. */
+export function dayTypeOf(midnight: number): number {
+  const weekday = new Date(midnight + FARM_OFFSET_MS).getUTCDay()
+  return weekday === 0 ? 8 : weekday + 1
+}
+
+/** The occurrence of a timetable entry that `t` falls in, if any; a run may reach into the next day. */
+export function occurrenceAt(e: Entry, t: number): { begin: number; end: number } | null {
+  const today = farmMidnight(t)
+  for (const midnight of [today, today - DAY_MS]) {
+    if (dayTypeOf(midnight) !== e.day_type_id) continue
+    const begin = midnight + (e.hour_begin * 60 + e.minute_begin) * MINUTE_MS
+    const end = begin + e.time_distance * MINUTE_MS
+    if (begin <= t && t < end) return { begin, end }
+  }
+  return null
+}
+
+type Vote = 'start' | 'stop' | 'hold'
+
+/** What one active condition asks of its device, given the reading. */
+export function voteOf(c: Pick<Condition, 'sensor_id' | 'min' | 'max'>, reading: number): Vote {
+  if (RAISED_BY_DEVICE.has(c.sensor_id)) {
+    if (reading < c.min) return 'start'
+    return reading >= c.max ? 'stop' : 'hold'
+  }
+  if (reading > c.max) return 'start'
+  return reading <= c.min ? 'stop' : 'hold'
+}
+
+/**
+ * Switches the devices that run by themselves: a timed device at each entry of its weekly
+ * timetable for the entry's duration, a threshold device by its active conditions on the unit's
+ * latest readings. Each switching is stored (device state and run, from which the notifications
+ * and the water balance follow) and reported like a grower's command: feedback topic and
+ * running-devices topic.
+ */
+export class DeviceAutomation {
+  private readonly q
+
+  constructor(private readonly deps: AutomationDeps) {
+    const { db } = deps
+    this.q = {
+      devices: db.prepare(
+        `SELECT d.controller_device_id, d.management_unit_id, d.name, d.status, d.control_type, u.system_id,
+                s.gateway_id
+           FROM controller_devices d JOIN management_units u ON u.management_unit_id = d.management_unit_id
+           JOIN systems s ON s.system_id = u.system_id
+          WHERE d.control_type IN (${TIMED}, ${BY_THRESHOLD}) ORDER BY d.controller_device_id`,
+      ),
+      entries: db.prepare('SELECT * FROM scheduler_details WHERE controller_device_id = ?'),
+      conditions: db.prepare(
+        'SELECT * FROM device_thresholds WHERE controller_device_id = ? AND sensor_status = 1 ORDER BY threshold_id',
+      ),
+      reading: db.prepare(
+        `SELECT customize_data AS value FROM sensor_data
+          WHERE sensor_id = ? AND node_id IN (SELECT node_id FROM nodes WHERE management_unit_id = ?)
+            AND datetime <= ? AND datetime > ?
+          ORDER BY datetime DESC, id DESC LIMIT 1`,
+      ),
+      automatic: db.prepare('SELECT * FROM automatic_runs WHERE controller_device_id = ?'),
+      forgetStopped: db.prepare(
+        `DELETE FROM automatic_runs WHERE controller_device_id IN
+           (SELECT controller_device_id FROM controller_devices WHERE status = 0)`,
+      ),
+      claim: db.prepare(
+        `INSERT INTO automatic_runs (controller_device_id, mode, until) VALUES (?, ?, ?)
+         ON CONFLICT(controller_device_id) DO UPDATE SET mode = excluded.mode, until = excluded.until`,
+      ),
+      release: db.prepare('DELETE FROM automatic_runs WHERE controller_device_id = ?'),
+      runBegunWithin: db.prepare(
+        'SELECT 1 FROM device_runs WHERE controller_device_id = ? AND begin_time >= ? AND begin_time < ?',
+      ),
+      openRun: db.prepare('SELECT 1 FROM device_runs WHERE controller_device_id = ? AND end_time IS NULL'),
+      setStatus: db.prepare('UPDATE controller_devices SET status = ? WHERE controller_device_id = ?'),
+      beginRun: db.prepare(
+        'INSERT INTO device_runs (controller_device_id, user_id, begin_time, end_time) VALUES (?, NULL, ?, NULL)',
+      ),
+      endRuns: db.prepare(
+        'UPDATE device_runs SET end_time = ? WHERE controller_device_id = ? AND end_time IS NULL',
+      ),
+    }
+  }
+
+  /** Looks at every automatic device once, at the service's time; returns what it switched. */
+  step(): Switched[] {
+    const t = this.deps.now().getTime()
+    const switched: Switched[] = []
+    // A run stopped elsewhere (by hand, by a test) is no longer the automation's to end.
+    this.q.forgetStopped.run()
+    for (const d of this.q.devices.all() as DeviceState[]) {
+      const s = d.control_type === TIMED ? this.timed(d, t) : this.byThreshold(d, t)
+      if (s) switched.push(s)
+    }
+    return switched
+  }
+
+  private timed(d: DeviceState, t: number): Switched | null {
+    const id = d.controller_device_id
+    const current = (this.q.entries.all(id) as Entry[])
+      .map((e) => occurrenceAt(e, t))
+      .filter((o): o is { begin: number; end: number } => o !== null)
+    const run = this.q.automatic.get(id) as AutomaticRun | undefined
+    const end = Math.max(...current.map((o) => o.end), run?.until ?? -Infinity)
+    if (d.status === 1) {
+      // A run already going (started by hand, or an earlier entry) ends where the timetable says.
+      if (current.length > 0) {
+        this.q.claim.run(id, TIMED, end)
+        return null
+      }
+      return run && run.until !== null && run.until <= t ? this.switch(d, false, TIMED, t) : null
+    }
+    // Each entry starts its device once; one stopped by hand stays stopped until the next entry.
+    const due = current.some(
+      (o) => !this.q.runBegunWithin.get(id, new Date(o.begin).toISOString(), new Date(o.end).toISOString()),
+    )
+    return due ? this.switch(d, true, TIMED, t, end) : null
+  }
+
+  private byThreshold(d: DeviceState, t: number): Switched | null {
+    const conditions = this.q.conditions.all(d.controller_device_id) as Condition[]
+    const from = new Date(t - FRESH_READING_MS).toISOString()
+    const to = new Date(t).toISOString()
+    const votes: Vote[] = []
+    for (const c of conditions) {
+      const r = this.q.reading.get(c.sensor_id, d.management_unit_id, to, from) as
+        { value: number } | undefined
+      if (r) votes.push(voteOf(c, r.value))
+    }
+    const run = this.q.automatic.get(d.controller_device_id) as AutomaticRun | undefined
+    if (d.status !== 1) return votes.includes('start') ? this.switch(d, true, BY_THRESHOLD, t) : null
+    if (votes.includes('start')) return null
+    // A run the conditions started ends also when the grower has switched every condition off.
+    const noRule = conditions.length === 0 && run?.mode === BY_THRESHOLD
+    return votes.includes('stop') || noRule ? this.switch(d, false, BY_THRESHOLD, t) : null
+  }
+
+  private switch(d: DeviceState, on: boolean, mode: number, t: number, until?: number): Switched {
+    const id = d.controller_device_id
+    const at = new Date(t).toISOString()
+    this.deps.db.transaction(() => {
+      this.q.setStatus.run(on ? 1 : 0, id)
+      if (on) {
+        if (!this.q.openRun.get(id)) this.q.beginRun.run(id, at)
+        this.q.claim.run(id, mode, until ?? null)
+      } else {
+        this.q.endRuns.run(at, id)
+        this.q.release.run(id)
+      }
+    })()
+    this.deps.reported(id, on ? 1 : 0)
+    if (!this.deps.withheld.has(id)) {
+      this.deps.emit(feedbackTopic(d, d.management_unit_id, id), {
+        controller_device_id: id,
+        value: on ? 1 : 0,
+      })
+    }
+    this.deps.emit(deviceRunningTopic(d.management_unit_id), d.management_unit_id)
+    return { controller_device_id: id, management_unit_id: d.management_unit_id, value: on ? 1 : 0, mode, at }
+  }
+}
+
+const AUTOMATIONS = new WeakMap<ServiceContext['app'], DeviceAutomation>()
+
+export function automationOf(app: ServiceContext['app']): DeviceAutomation | undefined {
+  return AUTOMATIONS.get(app)
+}
+
+/** Runs the devices by their modes; comes after the live channel, whose topics it reports on. */
+export const automationModule: Module = {
+  name: 'automation',
+  schema: `
+    CREATE TABLE IF NOT EXISTS automatic_runs (
+      controller_device_id INTEGER PRIMARY KEY REFERENCES controller_devices(controller_device_id),
+      mode INTEGER NOT NULL, until INTEGER);
+  `,
+  register(ctx) {
+    const live = liveOf(ctx.app)
+    if (!live) throw new Error('the automation needs the live module before it')
+    const automation = new DeviceAutomation({
+      db: ctx.db,
+      now: () => ctx.now(),
+      emit: (topic, arg) => live.send(topic, arg),
+      withheld: live.withheld,
+      reported: (id, status) => live.watch.reported(id, status),
+    })
+    AUTOMATIONS.set(ctx.app, automation)
+
+    let timer: ReturnType<typeof setInterval> | undefined
+    const running = {
+      start() {
+        if (timer) return
+        timer = setInterval(() => {
+          try {
+            automation.step()
+          } catch (err) {
+            console.error('automation:', err)
+          }
+        }, EVERY_MS)
+        timer.unref()
+      },
+      stop() {
+        clearInterval(timer)
+        timer = undefined
+      },
+      get on() {
+        return timer !== undefined
+      },
+    }
+    // Under test control the devices keep still until a test moves the clock or asks, so that
+    // a test's devices do not start because of the hour it happens to run at.
+    ctx.app.addHook('onListen', async () => {
+      if (!ctx.testControl) running.start()
+    })
+    ctx.app.addHook('preClose', async () => running.stop())
+
+    if (ctx.testControl) registerTestControl(ctx, automation, running)
+  },
+}
+
+interface Running {
+  start(): void
+  stop(): void
+  readonly on: boolean
+}
+
+function registerTestControl(ctx: ServiceContext, automation: DeviceAutomation, running: Running): void {
+  const { app, clock } = ctx
+  // The reset seeds again at the time source's own time, with the devices still.
+  app.addHook('onRequest', async (req) => {
+    if (req.method !== 'POST' || req.url !== '/__test/reset') return
+    clock.reset()
+    running.stop()
+  })
+  /** Sets or moves the service's clock, then lets the automation act at the new time. */
+  app.post<{ Body: { at?: string; advanceMs?: number } }>(
+    '/__test/clock',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            at: { type: 'string', format: 'date-time' },
+            advanceMs: { type: 'integer', minimum: -DAY_MS * 366, maximum: DAY_MS * 366 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      if (req.body.at !== undefined) clock.set(new Date(req.body.at))
+      if (req.body.advanceMs !== undefined) clock.advance(req.body.advanceMs)
+      const switched = automation.step()
+      return { now: clock.now().toISOString(), switched }
+    },
+  )
+  app.get('/__test/clock', async () => ({ now: clock.now().toISOString() }))
+  /** Acts once now; `running` also starts or stops the automation's own round every second. */
+  app.post<{ Body: { running?: boolean } }>(
+    '/__test/automation',
+    {
+      schema: {
+        body: { type: 'object', additionalProperties: false, properties: { running: { type: 'boolean' } } },
+      },
+    },
+    async (req) => {
+      if (req.body.running === true) running.start()
+      if (req.body.running === false) running.stop()
+      return { now: clock.now().toISOString(), switched: automation.step(), running: running.on }
+    },
+  )
+}
