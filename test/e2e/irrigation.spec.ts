@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { logInToHome, openUnit, stillSensorsNoPageErrors } from './app'
+import { logInToHome, openUnit, post, stillSensorsNoPageErrors } from './app'
 
 // Unit 101: pump 9001 "Bơm tưới chính" (by hand, runs on Tuesday, Thursday and Saturday, with
 // switching thresholds), valve 9002, lamp 9003 (no thresholds); moisture stop 75, advised 45,
@@ -224,8 +224,35 @@ test.describe('irrigation modes and weekly timetables', () => {
     await expect(modeDialog(page).getByRole('button', { name: 'Theo ngưỡng' })).toHaveCount(0)
   })
 
-  test.fixme('a timed device is switched on at its time and off after its duration', async () => {
-    // Needs the demo service to run devices by their timetable and a movable service clock.
+  test('a timed pump is switched on by the service at its time and off after its duration', async ({
+    page,
+    baseURL,
+  }) => {
+    // Monday 21 December, 06:29 farm time.
+    await post(baseURL, '__test/clock', { at: '2026-12-20T23:29:00.000Z' })
+    await timedPump(page)
+    await monday(page).click()
+    const day = dayDialog(page)
+    await day.getByRole('button', { name: 'Thêm' }).click()
+    await day.getByRole('button', { name: 'Giờ bắt đầu lần 1' }).click()
+    const picker = dialog(page, 'Thiết lập thời gian')
+    for (let i = 0; i < 6; i++) await picker.getByRole('button', { name: 'Tăng giờ' }).click()
+    for (let i = 0; i < 30; i++) await picker.getByRole('button', { name: 'Giảm phút' }).click()
+    await picker.getByRole('button', { name: 'Lưu lại' }).click()
+    await day.getByRole('textbox', { name: 'Thời lượng lần 1' }).fill('15')
+    await day.getByRole('button', { name: 'Lưu lại' }).click()
+    await expect(monday(page)).toHaveAccessibleName('Thứ 2: có lịch tưới')
+
+    await page.goto('./#/monitoryDetail/101')
+    await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
+    const pump = page.getByRole('switch', { name: 'Bơm tưới chính' })
+    await expect(pump).toHaveAttribute('aria-checked', 'false')
+    await post(baseURL, '__test/clock', { advanceMs: 60_000 })
+    await expect(pump).toHaveAttribute('aria-checked', 'true')
+    await post(baseURL, '__test/clock', { advanceMs: 14 * 60_000 })
+    await expect(pump).toHaveAttribute('aria-checked', 'true')
+    await post(baseURL, '__test/clock', { advanceMs: 60_000 })
+    await expect(pump).toHaveAttribute('aria-checked', 'false')
   })
 })
 
