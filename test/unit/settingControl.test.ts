@@ -428,6 +428,16 @@ describe('weekly timetable', () => {
     expect(tt.storeMessage).toBe('')
   })
 
+  it('leaving while the deletion is under way still sends the insertions', async () => {
+    const { t, vm, tt } = await monday()
+    t.service.hold('deleteAllOldSchedulerDetail')
+    tt.updateTuoiDinhThoi()
+    leaveScreen(vm)
+    t.service.release('deleteAllOldSchedulerDetail', true)
+    await settle()
+    expect(t.service.sent('insertSchedulerDetail')).toHaveLength(2)
+  })
+
   it('an emptied day sends only the deletion and greys its gear; a failed deletion keeps the edits', async () => {
     const { t, tt } = await monday()
     tt.deleteItem(1)

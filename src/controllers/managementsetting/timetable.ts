@@ -235,38 +235,38 @@ export class Timetable {
     const dayType = day.type
     const deviceId = this.deviceId()
     const rows = [...this.currentScheduler2]
+    // Not guarded: a grower who leaves while the deletion is under way must not lose the day.
     api.managementUnit
       .deleteAllOldSchedulerDetail({ controller_device_id: deviceId, day_type_id: dayType })
-      .then(
+      .then(() => {
+        const sent = rows.map(
+          (e) =>
+            new Promise<boolean>((resolve) => {
+              api.managementUnit
+                .insertSchedulerDetail({
+                  day_type_id: dayType,
+                  hour_begin: e.hour_begin,
+                  minute_begin: e.minute_begin,
+                  time_distance: durationOf(e.time_distance),
+                  controller_device_id: deviceId,
+                })
+                .then(
+                  () => resolve(true),
+                  () => resolve(false),
+                )
+            }),
+        )
         g(() => {
-          const sent = rows.map(
-            (e) =>
-              new Promise<boolean>((resolve) => {
-                api.managementUnit
-                  .insertSchedulerDetail({
-                    day_type_id: dayType,
-                    hour_begin: e.hour_begin,
-                    minute_begin: e.minute_begin,
-                    time_distance: durationOf(e.time_distance),
-                    controller_device_id: deviceId,
-                  })
-                  .then(
-                    () => resolve(true),
-                    () => resolve(false),
-                  )
-              }),
-          )
           this.detail[day.flag] = rows.length > 0
           this.log('update', 'updateControlWithTimer')
           dialogs.close(DAY_DIALOG)
-          void Promise.all(sent).then(
-            g((results) => {
-              if (results.every(Boolean)) return
-              this.showHeldDay(deviceId, dayType)
-            }),
-          )
-        }),
-      )
+        })()
+        void Promise.all(sent).then(
+          g((results) => {
+            if (!results.every(Boolean)) this.showHeldDay(deviceId, dayType)
+          }),
+        )
+      })
   }
 
   /** After a store that failed part-way: the day as the service holds it, and why. */
