@@ -16,6 +16,9 @@ import {
 import { handReading, readingDef, readingNumber, type ReadingKey } from './managementsetting/readings'
 import { WARNING_CUSTOM, WARNING_SUGGEST, type RangeRecord } from './managementsetting/warningRanges'
 import { avatarCapture, avatarForm, errorText } from './managementsetting/avatar'
+import { IrrigationModes } from './managementsetting/irrigationModes'
+import { MoistureThresholds } from './managementsetting/moistureThresholds'
+import type { Timetable } from './managementsetting/timetable'
 
 export const NAME_LIMIT = 10
 export const NO_PERMISSION = 'templateNoPermission'
@@ -63,9 +66,14 @@ export class ManagementSettingController {
   allRange: RangeRecord[] = []
   allRange2: RangeRecord[] = []
   readonly scope: ScreenScope
+  /** The irrigation mode of each device, with its thresholds and weekly timetable. */
+  readonly modes: IrrigationModes
+  readonly moisture: MoistureThresholds
 
   constructor(readonly ctx: AppContext) {
     this.scope = new ScreenScope(ctx.channel)
+    this.modes = new IrrigationModes(this)
+    this.moisture = new MoistureThresholds(this)
     this.dt = ctx.now()
     this.minDate = this.dt
   }
@@ -140,6 +148,7 @@ export class ManagementSettingController {
     api.managementUnit.getAllTreeEstablish({ tmu_id: record.tmu_id }).then(
       g((answer) => {
         this.allTreeEstablish = recordList<NamedRecord>(answer)
+        this.moisture.load(this.allTreeEstablish)
       }),
     )
     api.managementUnit
@@ -531,6 +540,10 @@ export class ManagementSettingController {
     }
     this.logSetting('setting environment notification', 'save', 'saveCustom', `warning_id:${mode}`)
     this.ctx.dialogs.close(mode === WARNING_CUSTOM ? 'templateAddCustom' : 'templateAddSuggest')
+  }
+
+  get timetable(): Timetable {
+    return this.modes.timetable
   }
 
   // ---- what the rows show ----------------------------------------------------------------

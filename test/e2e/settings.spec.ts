@@ -32,6 +32,8 @@ test.describe('settings screen', () => {
       'THÔNG TIN TƯỚI',
       'THÔNG TIN DƯỠNG CHẤT',
       'THIẾT LẬP CẢNH BÁO MÔI TRƯỜNG',
+      'THIẾT LẬP CẢNH BÁO NƯỚC',
+      'THIẾT LẬP CHẾ ĐỘ ĐIỀU KHIỂN',
     ])
     await row(page, 'Tên khu vực').click()
     const name = dialog(page, 'Chỉnh sửa tên khu vực').getByRole('textbox', { name: 'Tên khu vực' })

@@ -59,6 +59,14 @@ export class FakeService {
     h.resolve({ ok: true, value: answer })
   }
 
+  /** Fails the oldest held request of this endpoint whose body matches. */
+  failOne(endpoint: string, matches: (body: unknown) => boolean): void {
+    const h = this.held.find((x) => x.endpoint === endpoint && matches(x.body))
+    if (!h) throw new Error(`no held ${endpoint} request matches`)
+    this.held.splice(this.held.indexOf(h), 1)
+    h.resolve({ ok: false, text: h.failure })
+  }
+
   sent(endpoint: string): unknown[] {
     return this.requests.filter((r) => r.endpoint === endpoint).map((r) => r.body)
   }

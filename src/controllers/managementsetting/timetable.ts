@@ -1,0 +1,294 @@
+import { asNumber, recordList } from '../../lib/guards'
+import type { SettingHost } from './host'
+
+export const WEEK_DIALOG = 'templateAddTuoiDinhThoi'
+export const DAY_DIALOG = 'templateAddTuyChinhTuoiDinhThoi'
+export const TIME_PICKER = 'testDemoSetTime'
+
+export type DayFlag = 'thu2' | 'thu3' | 'thu4' | 'thu5' | 'thu6' | 'thu7' | 'thu8'
+
+/** Monday is 2, Sunday 8. */
+export const DAYS: readonly { type: number; heading: string; name: string; flag: DayFlag }[] = [
+  { type: 2, heading: 'T2', name: 'Thứ 2', flag: 'thu2' },
+  { type: 3, heading: 'T3', name: 'Thứ 3', flag: 'thu3' },
+  { type: 4, heading: 'T4', name: 'Thứ 4', flag: 'thu4' },
+  { type: 5, heading: 'T5', name: 'Thứ 5', flag: 'thu5' },
+  { type: 6, heading: 'T6', name: 'Thứ 6', flag: 'thu6' },
+  { type: 7, heading: 'T7', name: 'Thứ 7', flag: 'thu7' },
+  { type: 8, heading: 'CN', name: 'Chủ nhật', flag: 'thu8' },
+]
+
+export const STORE_FAILED =
+  'Chưa lưu được đủ các lần tưới. Ngày này đang hiện đúng lịch hệ thống đang giữ, vui lòng lưu lại.'
+export const STORE_UNKNOWN = 'Chưa lưu được đủ các lần tưới. Vui lòng mở lại ngày này để kiểm tra.'
+
+const dayOf = (type: number) => DAYS.find((d) => d.type === type)
+
+/** One irrigation run of a day, as listed, with its display number and error mark. */
+export interface ScheduleEntry {
+  scheduler_detail_id?: unknown
+  controller_device_id: unknown
+  day_type_id: number
+  hour_begin: number
+  minute_begin: number
+  /** What the duration field holds: a number from the service, a text once typed. */
+  time_distance: unknown
+  number: number
+  error: boolean
+}
+
+export type DayFlags = Record<DayFlag, boolean>
+
+export const noDays = (): DayFlags => ({
+  thu2: false,
+  thu3: false,
+  thu4: false,
+  thu5: false,
+  thu6: false,
+  thu7: false,
+  thu8: false,
+})
+
+/** 7 shows as "07", 10 as "10". */
+export const twoDigits = (n: number): string => (n < 10 && n >= 0 ? `0${n}` : String(n))
+
+/** One step round a dial of `size` places: 23 + 1 is 0 and 0 − 1 is 23 on the hour dial. */
+export const wrap = (n: number, size: number): number => ((Math.trunc(n) % size) + size) % size
+
+/** The duration field read as a decimal number; empty or blank is 0. */
+export function durationOf(raw: unknown): number {
+  if (typeof raw === 'number') return raw
+  if (typeof raw !== 'string') return NaN
+  return raw.trim() === '' ? 0 : Number(raw)
+}
+
+/** Not a number (letters, or too large to be one) or less than 1. */
+export const badDuration = (raw: unknown): boolean => {
+  const n = durationOf(raw)
+  return !Number.isFinite(n) || n < 1
+}
+
+/** The service's list of a day made into rows, numbered 1 to n; hours and minutes put on their dials. */
+export function dayRows(answer: unknown, dayType: number): ScheduleEntry[] {
+  return recordList<Record<string, unknown>>(answer).map((r, i) => ({
+    ...r,
+    controller_device_id: r.controller_device_id,
+    day_type_id: dayType,
+    hour_begin: wrap(asNumber(r.hour_begin), 24),
+    minute_begin: wrap(asNumber(r.minute_begin), 60),
+    time_distance: r.time_distance,
+    number: i + 1,
+    error: false,
+  }))
+}
+
+export const renumber = (rows: ScheduleEntry[]): void => rows.forEach((r, i) => (r.number = i + 1))
+
+export const startTime = (e: { hour_begin: number; minute_begin: number }): string =>
+  `${twoDigits(e.hour_begin)}:${twoDigits(e.minute_begin)}`
+
+/** The weekly timetable of the device whose mode dialog is open: the week, one day, the time picker. */
+export class Timetable {
+  detail: DayFlags = noDays()
+  day_type_id = 0
+  caption = ''
+  currentScheduler2: ScheduleEntry[] = []
+  currentLanTuoi: ScheduleEntry | null = null
+  myTime = { hour: 1, minute: 0 }
+  /** Shown in the day dialog when a store did not reach the service whole. */
+  storeMessage = ''
+  /** Shown in the week dialog when not even the day could be looked up again. */
+  weekMessage = ''
+
+  constructor(
+    private readonly host: SettingHost,
+    private readonly deviceId: () => unknown,
+  ) {}
+
+  get myTimeShow(): { hour: string; minute: string } {
+    return { hour: twoDigits(this.myTime.hour), minute: twoDigits(this.myTime.minute) }
+  }
+
+  clearFlags(): void {
+    this.detail = noDays()
+    this.weekMessage = ''
+  }
+
+  private log(action: string, param: string): void {
+    this.host.logSetting(
+      'setting control option',
+      action,
+      param,
+      `controller_device_id:${String(this.deviceId())}`,
+    )
+  }
+
+  private lookUp(deviceId: unknown, dayType: number) {
+    return this.host.ctx.api.managementUnit.getSchedulerDetailWithId({
+      controller_device_id: deviceId,
+      day_type_id: dayType,
+    })
+  }
+
+  /** Sets the day's flag when it has runs; never clears one. */
+  updateCurrentSchedulerDetail(deviceId: unknown, dayType: number): void {
+    const day = dayOf(dayType)
+    if (!day) return
+    this.lookUp(deviceId, dayType).then(
+      this.host.scope.guard((answer) => {
+        if (recordList(answer).length > 0) this.detail[day.flag] = true
+      }),
+    )
+  }
+
+  themTuoiDinhThoi(dayType: number): void {
+    this.weekMessage = ''
+    this.updateParent(dayType)
+    this.log('add', 'addControlWithTimer')
+  }
+
+  /** Always fresh from the service: edits not stored are gone when the day reopens. */
+  updateParent(dayType: number): void {
+    const day = dayOf(dayType)
+    if (!day) return
+    this.day_type_id = dayType
+    this.lookUp(this.deviceId(), dayType).then(
+      this.host.scope.guard((answer) => {
+        this.currentScheduler2 = dayRows(answer, dayType)
+        this.caption = day.name
+        this.storeMessage = ''
+        this.host.ctx.dialogs.open(DAY_DIALOG)
+      }),
+    )
+  }
+
+  showDemoSetTime(entry: ScheduleEntry): void {
+    this.currentLanTuoi = entry
+    this.myTime = { hour: wrap(entry.hour_begin, 24), minute: wrap(entry.minute_begin, 60) }
+    this.host.ctx.dialogs.open(TIME_PICKER)
+  }
+
+  upHours(): void {
+    this.myTime.hour = wrap(this.myTime.hour + 1, 24)
+  }
+  downHours(): void {
+    this.myTime.hour = wrap(this.myTime.hour - 1, 24)
+  }
+  upMinutes(): void {
+    this.myTime.minute = wrap(this.myTime.minute + 1, 60)
+  }
+  downMinutes(): void {
+    this.myTime.minute = wrap(this.myTime.minute - 1, 60)
+  }
+
+  setNewTime(): void {
+    if (this.currentLanTuoi) {
+      this.currentLanTuoi.hour_begin = this.myTime.hour
+      this.currentLanTuoi.minute_begin = this.myTime.minute
+    }
+    this.host.ctx.dialogs.close(TIME_PICKER)
+  }
+
+  cancleNewTime(): void {
+    this.host.ctx.dialogs.close(TIME_PICKER)
+  }
+
+  editDuration(entry: ScheduleEntry, raw: string): void {
+    entry.time_distance = raw
+  }
+
+  themLanTuoi(): void {
+    this.currentScheduler2.push({
+      number: this.currentScheduler2.length + 1,
+      day_type_id: this.day_type_id,
+      hour_begin: 0,
+      minute_begin: 0,
+      controller_device_id: this.deviceId(),
+      time_distance: 1,
+      error: false,
+    })
+    this.log('edit', 'addNewAgriculture')
+  }
+
+  deleteItem(number: number): void {
+    this.currentScheduler2 = this.currentScheduler2.filter((e) => e.number !== number)
+    renumber(this.currentScheduler2)
+    this.log('delete', 'deleteControlWithTimer')
+  }
+
+  /**
+   * Replaces the whole day. The insertions go out only once the deletion has answered, so the
+   * service can never drop a run that was just added; and their answers are awaited, so a run
+   * that did not arrive is told instead of being lost silently.
+   */
+  updateTuoiDinhThoi(): void {
+    let marked = false
+    for (const e of this.currentScheduler2) {
+      e.error = badDuration(e.time_distance)
+      marked ||= e.error
+    }
+    if (marked) return
+    const { api, dialogs } = this.host.ctx
+    const g = this.host.scope.guard.bind(this.host.scope)
+    const day = dayOf(this.day_type_id)
+    if (!day) return
+    const dayType = day.type
+    const deviceId = this.deviceId()
+    const rows = [...this.currentScheduler2]
+    // Not guarded: a grower who leaves while the deletion is under way must not lose the day.
+    api.managementUnit
+      .deleteAllOldSchedulerDetail({ controller_device_id: deviceId, day_type_id: dayType })
+      .then(() => {
+        const sent = rows.map(
+          (e) =>
+            new Promise<boolean>((resolve) => {
+              api.managementUnit
+                .insertSchedulerDetail({
+                  day_type_id: dayType,
+                  hour_begin: e.hour_begin,
+                  minute_begin: e.minute_begin,
+                  time_distance: durationOf(e.time_distance),
+                  controller_device_id: deviceId,
+                })
+                .then(
+                  () => resolve(true),
+                  () => resolve(false),
+                )
+            }),
+        )
+        g(() => {
+          this.detail[day.flag] = rows.length > 0
+          this.log('update', 'updateControlWithTimer')
+          dialogs.close(DAY_DIALOG)
+        })()
+        void Promise.all(sent).then(
+          g((results) => {
+            if (!results.every(Boolean)) this.showHeldDay(deviceId, dayType)
+          }),
+        )
+      })
+  }
+
+  /** After a store that failed part-way: the day as the service holds it, and why. */
+  private showHeldDay(deviceId: unknown, dayType: number): void {
+    const day = dayOf(dayType)
+    if (!day) return
+    this.day_type_id = dayType
+    this.lookUp(deviceId, dayType).then(
+      this.host.scope.guard((answer) => {
+        this.currentScheduler2 = dayRows(answer, dayType)
+        this.detail[day.flag] = this.currentScheduler2.length > 0
+        this.caption = day.name
+        this.storeMessage = STORE_FAILED
+        this.host.ctx.dialogs.open(DAY_DIALOG)
+      }),
+      this.host.scope.guard(() => {
+        this.weekMessage = STORE_UNKNOWN
+      }),
+    )
+  }
+
+  cancel2(): void {
+    this.host.ctx.dialogs.close(DAY_DIALOG)
+  }
+}
