@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { logInToHome, openUnit, stillSensorsNoPageErrors } from './app'
+import { logInToHome, openUnit, post, stillSensorsNoPageErrors } from './app'
 
 /** WCAG contrast of two computed colours ("rgb(r, g, b)"). */
 function contrast(a: string, b: string): number {
@@ -302,6 +302,26 @@ test.describe('small things that looked broken', () => {
     expect(wp && fc && apart(wp, fc)).toBe(true)
   })
 
+  test('a dark night and a bright noon raise no light warning on its chart', async ({ page, baseURL }) => {
+    const topic = '12/1201/1011/3'
+    await logInToHome(page)
+    await openUnit(page, 'Vườn cà chua A1', 101)
+    await expect(overlay(page)).toBeHidden({ timeout: 10_000 })
+    await page.locator('.band-item', { hasText: 'Ánh sáng' }).getByRole('button').click()
+    const panel = page.getByRole('dialog', { name: 'Ánh sáng' })
+    const chart = panel.locator('.time-chart')
+    await expect(chart).toHaveAttribute('data-points', /^[1-9]\d*$/)
+    for (const [value, minutes] of [
+      [0, 1],
+      [95000, 2],
+    ] as const) {
+      const at = new Date(Date.now() + minutes * 60_000).toISOString()
+      await post(baseURL, '__test/emit', { event: topic, arg: `${topic}*${at}*${value}*lux` })
+      await expect(chart).toHaveAttribute('aria-label', new RegExp(`^Ánh sáng: ${value}\\.0lux, `))
+      await expect(panel.getByRole('alert')).toHaveCount(0)
+    }
+  })
+
   test('the chart of a sensor without readings says there is no data', async ({ page }) => {
     await page.route('**/getLastDataSensorWithTimeNew', (route) => route.fulfill({ json: { data: [] } }))
     await logInToHome(page)
@@ -311,4 +331,22 @@ test.describe('small things that looked broken', () => {
     const panel = page.getByRole('dialog', { name: 'Nhiệt độ không khí' })
     await expect(panel.getByText('Không có dữ liệu')).toBeVisible()
   })
+})
+
+test('a fast simulator stores readings at a farm cadence: six hours chart no more than one per five minutes', async ({
+  page,
+  baseURL,
+}) => {
+  // Three seconds of live values at 20 per second and sensor, before anyone is watching.
+  await post(baseURL, '__test/simulator', { running: true, intervalMs: 50 })
+  await page.waitForTimeout(3000)
+  const { running } = (await post(baseURL, '__test/simulator', { running: false })) as { running: boolean }
+  expect(running).toBe(false)
+  await logInToHome(page)
+  await openUnit(page, 'Vườn cà chua A1', 101)
+  await expect(overlay(page)).toBeHidden({ timeout: 10_000 })
+  await page.locator('.band-temperature').click()
+  const chart = page.getByRole('dialog', { name: 'Nhiệt độ không khí' }).locator('.time-chart')
+  await expect(chart).toHaveAttribute('data-points', /^[1-9]\d*$/)
+  expect(Number(await chart.getAttribute('data-points'))).toBeLessThanOrEqual((6 * 60) / 5 + 1)
 })
