@@ -17,18 +17,30 @@ export interface SimulatorOptions {
   now(): Date
   /** Each sensor reports once per interval; readings are spread evenly over it. */
   intervalMs: number
+  /**
+   * A sensor's live value is stored when its last stored reading is at least this old; a
+   * farm logger keeps a reading every few minutes, not one per live value.
+   */
+  storeEveryMs?: number
   emit(topic: string, text: string): void
 }
 
+/** One stored reading per sensor every five minutes, as a field logger keeps them. */
+export const STORE_EVERY_MS = 5 * 60_000
+
 /**
- * Emits a reading of every sensor of the demo data once per interval and stores each one, so
- * that history, reports and charts show the same world as the live values.
+ * Emits a reading of every sensor of the demo data once per interval, and stores one of them
+ * every few minutes, so that history, reports and charts show the same world as the live values
+ * at the cadence of a real farm. A test-control step stores every reading it sends.
  */
 export class SensorSimulator {
   private timer: ReturnType<typeof setInterval> | undefined
   private worlds = new Map<number, UnitWorld>()
   private sensors: SensorRow[] = []
   private nextIndex = 0
+  /** Service time of each sensor's last stored reading, by "node/sensor". */
+  private readonly storedAt = new Map<string, number>()
+  private readonly storeEveryMs: number
   private due = 0
   private lastTick = 0
   /** Readings emitted since the start. */
@@ -40,6 +52,7 @@ export class SensorSimulator {
 
   constructor(private readonly opts: SimulatorOptions) {
     this.intervalMs = opts.intervalMs
+    this.storeEveryMs = opts.storeEveryMs ?? STORE_EVERY_MS
     this.insert = opts.db.prepare(
       `INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit, description, other_value)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
@@ -90,7 +103,7 @@ export class SensorSimulator {
     this.reload()
     const count = this.sensors.length
     this.opts.db.transaction(() => {
-      for (let i = 0; i < count; i++) this.emitNext()
+      for (let i = 0; i < count; i++) this.emitNext(true)
     })()
     return count
   }
@@ -98,6 +111,7 @@ export class SensorSimulator {
   /** Forgets the unit states, for a database that was seeded again. */
   reset(): void {
     this.worlds.clear()
+    this.storedAt.clear()
     this.reload()
   }
 
@@ -116,11 +130,11 @@ export class SensorSimulator {
     if (n === 0) return
     this.due -= n
     this.opts.db.transaction(() => {
-      for (let i = 0; i < n; i++) this.emitNext()
+      for (let i = 0; i < n; i++) this.emitNext(false)
     })()
   }
 
-  private emitNext(): void {
+  private emitNext(alwaysStore: boolean): void {
     const s = this.sensors[this.nextIndex]
     if (!s) return
     this.nextIndex = (this.nextIndex + 1) % this.sensors.length
@@ -134,15 +148,22 @@ export class SensorSimulator {
     const raw = reading(w, s.sensor_id)
     const digits = sensorDigits(s.sensor_id)
     const value = Math.round(raw * 10 ** digits) / 10 ** digits
-    this.insert.run(
-      s.node_id,
-      s.sensor_id,
-      now.toISOString(),
-      Math.round(raw * 1000) / 1000,
-      value,
-      s.unit,
-      String(s.sensor_id),
-    )
+    const key = `${s.node_id}/${s.sensor_id}`
+    const last = this.storedAt.get(key)
+    const elapsed = last === undefined ? Infinity : now.getTime() - last
+    // A clock set back (tests, a corrected host clock) stores at once rather than never.
+    if (alwaysStore || elapsed >= this.storeEveryMs || elapsed < 0) {
+      this.storedAt.set(key, now.getTime())
+      this.insert.run(
+        s.node_id,
+        s.sensor_id,
+        now.toISOString(),
+        Math.round(raw * 1000) / 1000,
+        value,
+        s.unit,
+        String(s.sensor_id),
+      )
+    }
     this.emitted++
     const topic = sensorTopic(s, s.node_id, s.sensor_id)
     this.opts.emit(

@@ -28,11 +28,15 @@ const mu = CATALOGUE.managementUnit
 const HISTORY_LIMIT = 5000
 const MAX_PERIOD_MS = 31 * 24 * 3_600_000
 
-/** Recommended ranges per crop: sensor id → [min, max]; sensors not listed are not watched. */
+/**
+ * Recommended ranges per crop: sensor id → [min, max]; sensors not listed are not watched. Light
+ * has no lower bound, since every night is dark, and its upper bound lies above a clear noon of
+ * the place the crop grows in, so that only a fault of the sensor leaves the range.
+ */
 const CROP_RANGES: Record<number, Record<number, [number, number]>> = {
   1: {
     1: [18, 30],
-    3: [20000, 80000],
+    3: [0, 110000],
     5: [60, 85],
     7: [18, 28],
     8: [55, 80],
@@ -42,7 +46,7 @@ const CROP_RANGES: Record<number, Record<number, [number, number]>> = {
   },
   2: {
     1: [22, 32],
-    3: [25000, 70000],
+    3: [0, 70000],
     5: [55, 80],
     7: [20, 30],
     8: [50, 75],
@@ -52,7 +56,7 @@ const CROP_RANGES: Record<number, Record<number, [number, number]>> = {
   },
   3: { 1: [18, 28], 5: [60, 90], 7: [18, 26], 8: [45, 75], 9: [45, 75], 10: [0, 40] },
   4: { 1: [18, 28], 5: [60, 80] },
-  5: { 1: [16, 30], 3: [15000, 70000], 5: [60, 90], 8: [60, 85], 9: [60, 85], 17: [6, 7], 19: [1.2, 2] },
+  5: { 1: [16, 30], 3: [0, 120000], 5: [60, 90], 8: [60, 85], 9: [60, 85], 17: [6, 7], 19: [1.2, 2] },
 }
 
 /** Slider bounds of a sensor's range: from 0 to the top of its scale. */

@@ -99,6 +99,11 @@ export class MonitoryController
     }))
   }
 
+  /** A failed request on the loading path: the overlay goes and the screen shows what it has. */
+  private loadFailed(): () => void {
+    return this.scope.guard(() => (this.executeFlag = false))
+  }
+
   // ---- entry ---------------------------------------------------------------------------
 
   enter(): void {
@@ -136,6 +141,7 @@ export class MonitoryController
           this.getAllTreeEstablish()
           this.scope.listen(deviceRunningTopic(first.management_unit_id), () => this.getCountNotification())
         }),
+        this.loadFailed(),
       )
   }
 
@@ -155,6 +161,7 @@ export class MonitoryController
           this.clearItems()
           this.getAllSensorInNode(true, () => (this.executeFlag = false))
         }),
+        this.loadFailed(),
       )
   }
 
@@ -191,6 +198,10 @@ export class MonitoryController
           items.forEach((item, position) => this.getLastSenor(item, position, items.length, load))
           if (listen) for (const item of items) this.scope.listen(item.id, (arg) => this.onSensorValue(arg))
         }),
+        // The screen shows what it has, as for an empty list, without asking for defaults.
+        this.scope.guard(() => {
+          if (load === this.loadNumber) onEmpty()
+        }),
       )
   }
 
@@ -202,9 +213,17 @@ export class MonitoryController
     )
   }
 
-  /** One sensor's last value; the last row's answer, whenever it comes, shows the list. */
+  /**
+   * One sensor's last value; the last row's answer, whenever it comes, shows the list. A failed
+   * request counts as an answer without a record: the item shows "N/A" and the list still
+   * assembles, so the busy overlay ends.
+   */
   getLastSenor(item: SensorItem, position: number, count: number, load: number): void {
     const { api, shell } = this.ctx
+    const took = this.scope.guard((answer: unknown) => {
+      if (load !== this.loadNumber) return
+      this.tookLastValue(item, answer, position, count)
+    })
     api.managementUnit
       .getLastDataSensor({
         sensor_id: item.sensor_id,
@@ -213,33 +232,32 @@ export class MonitoryController
         system_id: shell.system_id,
         management_unit_id: this.unit?.management_unit_id ?? this.nodeId,
       })
-      .then(
-        this.scope.guard((answer) => {
-          if (load !== this.loadNumber) return
-          const last = readLastValue(answer)
-          if (last) {
-            const t = last.time?.getTime()
-            if (t !== undefined && (position === 0 || t > this.lastTime)) this.setLastTime(t)
-            if (last.data !== undefined) item.data = last.data
-            item.timestamp = last.time
-            item.unit = last.unit
-            this.takeRole(item, last.data)
-          }
-          this.indexItem(item)
-          if (this.assembled) {
-            this.normalData.push(item)
-            return
-          }
-          this.building.push(item)
-          if (position === count - 1) {
-            this.assembled = true
-            this.checkWeather()
-            this.executeFlag = false
-            this.normalData = this.building
-            this.building = []
-          }
-        }),
-      )
+      .then(took, () => took(undefined))
+  }
+
+  private tookLastValue(item: SensorItem, answer: unknown, position: number, count: number): void {
+    const last = readLastValue(answer)
+    if (last) {
+      const t = last.time?.getTime()
+      if (t !== undefined && (position === 0 || t > this.lastTime)) this.setLastTime(t)
+      if (last.data !== undefined) item.data = last.data
+      item.timestamp = last.time
+      item.unit = last.unit
+      this.takeRole(item, last.data)
+    }
+    this.indexItem(item)
+    if (this.assembled) {
+      this.normalData.push(item)
+      return
+    }
+    this.building.push(item)
+    if (position === count - 1) {
+      this.assembled = true
+      this.checkWeather()
+      this.executeFlag = false
+      this.normalData = this.building
+      this.building = []
+    }
   }
 
   /** Where a last value of this item shows besides its own tile. */

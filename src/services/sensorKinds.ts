@@ -89,8 +89,9 @@ export const SENSOR_KINDS: Readonly<Record<number, SensorKind>> = {
       name: 'Ánh sáng',
       unit: 'lux',
       max: 120000,
+      // Dark nights and bright noons are both normal: the whole scale of the sensor.
       minf: 0,
-      maxf: 90000,
+      maxf: 120000,
       level: { mean: 30000, swing: 90000, last: 0 },
       typical: 32000,
     },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { SensorDataPoint, SensorRecord } from '../../src/services/records.ts'
 import { rainTotal } from '../../server/modules/reports.ts'
+import { createUnitWorld, reading } from '../../server/live/world.ts'
 import { NOW, startService, type Harness } from './harness.ts'
 
 let h: Harness
@@ -234,4 +235,47 @@ describe('rain total', () => {
   ])('sums %s over time', (_, newestFirst, total) => {
     expect(rainTotal(newestFirst)).toBeCloseTo(total, 6)
   })
+})
+
+describe('demo light limits', () => {
+  // Units with a light sensor: node, element, and a grower who sees the unit.
+  const UNITS = [
+    { unit: 101, node: 1011, gateway: 1201, system: 12, element: 1, who: 'nongdan' },
+    { unit: 102, node: 1021, gateway: 1201, system: 12, element: 2, who: 'nongdan' },
+    { unit: 201, node: 2011, gateway: 2701, system: 27, element: 5, who: 'binhminh' },
+  ] as const
+
+  it.each(UNITS)(
+    'unit $unit: three days of light, night and noon, and a simulated day stay within both warning modes',
+    async (u) => {
+      const token = await h.login(u.who)
+      const ranges = await Promise.all(
+        [1, 3].map(async (warning_id) => {
+          const body = { node_id: u.node, gateway_id: u.gateway, system_id: u.system, warning_id }
+          const extra = warning_id === 1 ? { management_unit_id: u.unit, element_id: u.element } : {}
+          const rows = (await h.post('getAllSensorInNode', { ...body, ...extra }, token))
+            .json as SensorRecord[]
+          const light = rows.find((s) => s.sensor_id === 3)!
+          return [Number(light.minf), Number(light.maxf)] as const
+        }),
+      )
+      const seeded = (
+        h.svc.db
+          .prepare('SELECT customize_data AS v FROM sensor_data WHERE node_id = ? AND sensor_id = 3')
+          .all(u.node) as { v: number }[]
+      ).map((r) => r.v)
+      const world = createUnitWorld(h.svc.db, u.unit, u.node, NOW.getTime(), u.node)
+      const simulated = Array.from({ length: 96 }, (_, i) => {
+        world.at = NOW.getTime() + i * 15 * 60_000
+        return reading(world, 3)
+      })
+      const values = [...seeded, ...simulated]
+      // Both nights and noons are in the sample.
+      expect(Math.min(...values)).toBe(0)
+      expect(Math.max(...values)).toBeGreaterThan(40000)
+      for (const [lo, hi] of ranges) {
+        expect(values.filter((v) => v < lo || v > hi)).toEqual([])
+      }
+    },
+  )
 })

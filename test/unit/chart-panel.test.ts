@@ -230,6 +230,28 @@ describe('sensor chart panel', () => {
     expect([panel.myShow, panel.points.length, host.executeFlag, t.logs().length]).toEqual([true, 0, true, 1])
   })
 
+  it.each([
+    ['readings', history(25, 24), sensor(1), false],
+    ['an answer without readings', { data: [] }, sensor(1), true],
+    ['an answer of no shape', 'x', sensor(1), true],
+    ['a placeholder tile', history(25), { id: '', name: '', data: 'N/A' }, true],
+  ])('with %s the panel says whether it has no data', async (_, answer, item, empty) => {
+    const { panel } = setup(answer)
+    panel.updateParent(item)
+    // Never while the history is on its way.
+    if (item.id) expect(panel.noData).toBe(false)
+    await settle()
+    expect(panel.noData).toBe(empty)
+  })
+
+  it('a failed history request shows that there is no data', async () => {
+    const { t, panel } = setup()
+    t.service.fail(HISTORY)
+    panel.updateParent(sensor(1))
+    await settle()
+    expect(panel.noData).toBe(true)
+  })
+
   it('sends empty bounds for an item without a time, and asks nothing for a placeholder tile', () => {
     const { t, panel } = setup()
     panel.updateParent(sensor(1, { data: 'N/A', timestamp: null }))

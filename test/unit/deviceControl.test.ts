@@ -322,15 +322,34 @@ describe('device control: the service confirmation', () => {
     expect(Object.keys(events(app, EXECUTE)[0]?.arg ?? {})).not.toContain('warning_system')
   })
 
-  it('a type 2 device asks the service but its confirmation topic is not listened to', async () => {
+  it('a type 2 device asks the service, hears its confirmation and executes through the warning dialog', async () => {
     const app = controlApp()
     const vm = await entered(app)
+    expect(app.channel.count(confirmTopicOf(LAMP))).toBe(0)
     vm.control.checkSwitch(VALVE_AT)
-    expect(events(app, ACTION)).toHaveLength(1)
-    expect(app.channel.count(confirmTopicOf(VALVE))).toBe(0)
-    expect(app.channel.count(feedbackTopicOf(VALVE))).toBe(1)
+    expect(
+      events(app, ACTION).map((e) => (e.arg as { controller_device_id: number }).controller_device_id),
+    ).toEqual([9002])
+    expect(app.channel.count(confirmTopicOf(VALVE))).toBe(1)
+    app.channel.emit(confirmTopicOf(VALVE), {
+      confirm_type: 2,
+      value: true,
+      controller_device_id: 9002,
+      warning_system: 'Kiểm tra nguồn nước',
+    })
+    expect(state(vm)).toMatchObject({ dialogs: [CONDITION_CONFIRM], overlay: false, controlFlag: false })
+    expect([vm.control.nameAction, vm.water.warning_system_flag]).toEqual(['tưới', true])
+    vm.control.ok()
+    expect(events(app, EXECUTE).map((e) => e.arg)).toEqual([
+      expect.objectContaining({ controller_device_id: 9002, port: 2, value: true, token: 'tok' }),
+    ])
+    app.channel.emit(feedbackTopicOf(VALVE), { controller_device_id: 9002, value: 1 })
+    expect(state(vm)).toMatchObject({ dialogs: [], overlay: false, switches: [false, true, false] })
+    // Not a water-balance device: its feedback starts no balance tracking.
+    expect(vm.water.algorithmnRunning).toBe(false)
     expect(controlLogs(app)).toEqual([
       ['wait confirm from confirm notification', 'controller_device_id:9002,status:true,control_type:1'],
+      ['execute with confirm', 'controller_device_id:9002,status:true,control_type:1'],
     ])
   })
 
@@ -380,18 +399,24 @@ describe('device control: the service confirmation', () => {
 })
 
 describe('device control: without the control right', () => {
-  it('a plain device: the confirmation, then the refusal; nothing executed and taps stay blocked', async () => {
+  it('a plain device: the confirmation, then the refusal; closing it frees every switch', async () => {
     const app = controlApp({ rights: ['thietlap()'] })
     const vm = await entered(app)
     expect(checks(app)).toEqual([])
-    vm.control.checkSwitch(LAMP_AT)
+    for (let round = 0; round < 2; round++) {
+      vm.control.checkSwitch(LAMP_AT)
+      expect(vm.ctx.dialogs.ids).toEqual([NORMAL_CONFIRM])
+      vm.control.ok()
+      expect(vm.ctx.dialogs.ids).toEqual([NORMAL_CONFIRM, NO_PERMISSION])
+      expect(vm.control.noPermissionClosable).toBe(false)
+      vm.control.cancelPermission()
+      expect(state(vm)).toMatchObject({ dialogs: [], controlFlag: false, overlay: false })
+    }
+    // The refused confirmation is over: a late "Thực hiện" does nothing.
     vm.control.ok()
-    expect(vm.ctx.dialogs.ids).toEqual([NORMAL_CONFIRM, NO_PERMISSION])
-    expect(vm.control.noPermissionClosable).toBe(false)
-    vm.control.cancelPermission()
     expect(vm.ctx.dialogs.ids).toEqual([])
-    vm.control.checkSwitch(LAMP_AT)
-    expect(vm.ctx.dialogs.ids).toEqual([])
+    vm.control.checkSwitch(PUMP_AT)
+    expect(events(app, ACTION)).toHaveLength(1)
     expect(events(app, EXECUTE)).toEqual([])
     expect(state(vm).switches).toEqual([false, false, false])
   })

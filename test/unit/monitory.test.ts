@@ -330,12 +330,20 @@ describe('monitoring screen: entry', () => {
     }
   })
 
-  it('keeps the overlay while a last value of the last row has failed', async () => {
+  it.each([
+    ['getExtendInformationOfManagementUnit', [], 'N/A'],
+    ['getAllNodeInManagementUnit', [], 'N/A'],
+    ['getAllSensorInNode', [], 'N/A'],
+    // A failed last value counts as none: the item shows "N/A" and the list still assembles.
+    ['getLastDataSensor2', ['N/A', 'N/A', 'N/A'], 'N/A'],
+  ])('a failed %s ends the overlay and shows what the screen has', async (endpoint, items, soil) => {
     const app = monitoryApp()
-    app.service.answer('getAllSensorInNode', [row(8)]).fail('getLastDataSensor2')
+    app.service.fail(endpoint)
     const vm = await entered(app)
-    expect(vm.executeFlag).toBe(true)
-    expect(vm.normalData).toEqual([])
+    expect(vm.executeFlag).toBe(false)
+    expect(vm.normalData.map((i) => i.data)).toEqual(items)
+    expect(vm.weatherSensor.soil1.data).toBe(soil)
+    expect(app.service.sent('getAllSensorDefaultWithTree')).toEqual([])
   })
 
   it.each([
@@ -543,6 +551,22 @@ describe('monitoring screen: refresh and leaving', () => {
     await settle()
     expect(vm.executeFlag).toBe(false)
     expect(app.service.sent('getAllSensorDefaultWithTree')).toHaveLength(1)
+    expect(vm.control.allDeviceMonitor.map((d) => d.name)).toEqual(['Bơm', 'Đèn'])
+  })
+
+  it.each([
+    ['sensors and devices fail', ['getAllSensorInNode', 'getAllDeviceInController'], []],
+    ['the sensors fail, the devices come', ['getAllSensorInNode'], []],
+    ['the devices fail, the sensors come', ['getAllDeviceInController'], [2, 16, 18]],
+  ])('ends the overlay of a refresh whose %s', async (_, failing, values) => {
+    const app = monitoryApp()
+    const vm = await entered(app)
+    for (const endpoint of failing) app.service.fail(endpoint)
+    vm.updateDate()
+    await settle()
+    await settle()
+    expect(vm.executeFlag).toBe(false)
+    expect(vm.normalData.map((i) => i.data)).toEqual(values)
     expect(vm.control.allDeviceMonitor.map((d) => d.name)).toEqual(['Bơm', 'Đèn'])
   })
 

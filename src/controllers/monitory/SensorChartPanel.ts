@@ -17,6 +17,7 @@ export const CHART_DIALOG = 'templateSensorChart'
 export const SIX_HOURS_MS = 6 * 60 * 60 * 1000
 export const BELOW_LIMIT = ' dưới mức cho phép khoảng '
 export const ABOVE_LIMIT = ' vượt giới hạn cho phép khoảng '
+export const NO_DATA = 'Không có dữ liệu'
 
 /**
  * What the panel reads of a sensor item of the monitoring screen. A placeholder tile that no
@@ -160,6 +161,14 @@ export class SensorChartPanel {
     this.hasChart = true
     this.pending = false
     this.setPoints(seriesOfHistory(answer))
+  }
+
+  /**
+   * Nothing to draw once the history is in (or failed): a sensor without readings, a tile that
+   * no sensor feeds. The panel says so instead of opening blank.
+   */
+  get noData(): boolean {
+    return !this.pending && this.points.length === 0
   }
 
   /** Closes the panel; the chart and the followed topic stay. */

@@ -128,10 +128,13 @@ export class DeviceControl {
       )
   }
 
-  /** The current controller's devices; `onList` runs for a non-empty answer only. */
-  getAllDeviceInController(onList: (devices: ControllerDevice[]) => void, onEmpty?: () => void): void {
+  /**
+   * The current controller's devices; `onList` runs for a non-empty answer only, `onNothing`
+   * for an empty or failed one, so that a busy overlay waiting on the list always ends.
+   */
+  getAllDeviceInController(onList: (devices: ControllerDevice[]) => void, onNothing?: () => void): void {
     const controller = this.currentController
-    if (!controller) return onEmpty?.()
+    if (!controller) return onNothing?.()
     this.ctx.api.managementUnit
       .getAllDeviceInController({
         controller_id: controller.controller_id,
@@ -141,8 +144,9 @@ export class DeviceControl {
         this.scope.guard((answer) => {
           const devices = recordList<ControllerDevice>(answer)
           if (devices.length > 0) onList(devices)
-          else onEmpty?.()
+          else onNothing?.()
         }),
+        this.scope.guard(() => onNothing?.()),
       )
   }
 
@@ -151,8 +155,10 @@ export class DeviceControl {
     const ids = this.session()
     for (const device of this.allDeviceMonitor) {
       const id = device.controller_device_id
-      if (algorithmType(device) === 1) {
-        if (this.host.permissionControl) this.water.trackDevice(device)
+      const type = algorithmType(device)
+      if (type === 1 && this.host.permissionControl) this.water.trackDevice(device)
+      // Every device whose tap asks the service must hear its answer, or it can never be switched.
+      if (type !== 0) {
         this.scope.listen(confirmTopic(ids, this.host.nodeId, id, device.port), (arg) =>
           this.onConfirmation(id, arg),
         )
@@ -332,8 +338,14 @@ export class DeviceControl {
     )
   }
 
+  /**
+   * Closing the refusal ends the refused action: nothing was sent, so no feedback will come to
+   * free the switches.
+   */
   cancelPermission(): void {
     this.ctx.dialogs.closeAll()
+    if (this.switching) this.actionExecuteFlag = true
+    this.controlFlag = false
   }
 
   cancelCBN(): void {
