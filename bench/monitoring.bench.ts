@@ -106,8 +106,13 @@ function addSensors(service: Service): void {
     if (!have.has(id)) insert.run(UNIT.node, id, UNIT.system_id, UNIT.gateway_id, `Cảm biến phụ ${id}`)
 }
 
-async function startService(): Promise<{ service: Service; url: string }> {
-  const service = await buildService({ database: ':memory:', clientDir: join(root, 'dist') })
+/** `pageOrigin`: the baseline page, served apart, opens the channel too. */
+async function startService(pageOrigin: string): Promise<{ service: Service; url: string }> {
+  const service = await buildService({
+    database: ':memory:',
+    clientDir: join(root, 'dist'),
+    live: { origins: [pageOrigin] },
+  })
   // Cross-origin isolated like the baseline page, so that both get the same fine clock.
   service.app.addHook('onSend', async (_req, reply) => {
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
@@ -330,8 +335,8 @@ async function baseline(browser: Browser, service: Service, serviceUrl: string, 
 export async function run(): Promise<Record<string, unknown>> {
   buildClient()
   const pageDir = await buildPage(BASELINE_ENTRY)
-  const { service, url } = await startService()
   const basePage = await servePage(pageDir)
+  const { service, url } = await startService(basePage.url)
   let browser: Browser | undefined
   try {
     browser = await launchChromium()
