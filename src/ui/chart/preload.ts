@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted } from 'vue'
-import { loadChartLibrary } from './timeChart'
+import { createTimeChart, loadChartLibrary, type TimeChartPoint } from './timeChart'
 
 /** How long an idle slot is waited for before the library is fetched anyway. */
 export const IDLE_TIMEOUT_MS = 3000
@@ -18,14 +18,22 @@ export function preloadChartLibraryWhenIdle(win: Window & IdleWindow = window): 
   let idle: number | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
   let cancelled = false
+  const whenIdle = (fn: () => void) => {
+    if (win.requestIdleCallback) idle = win.requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS })
+    else timer = setTimeout(fn, 0)
+  }
   const load = () => {
-    if (!cancelled) loadChartLibrary().catch(() => undefined)
+    if (cancelled) return
+    loadChartLibrary().then(
+      () => {
+        if (!cancelled) whenIdle(() => cancelled || warmUp(win.document))
+      },
+      () => undefined,
+    )
   }
   // After the next frame, so the screen has been drawn once before anything else is fetched.
   const frame = win.requestAnimationFrame(() => {
-    if (cancelled) return
-    if (win.requestIdleCallback) idle = win.requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS })
-    else timer = setTimeout(load, 0)
+    if (!cancelled) whenIdle(load)
   })
   return () => {
     cancelled = true
@@ -33,6 +41,37 @@ export function preloadChartLibraryWhenIdle(win: Window & IdleWindow = window): 
     if (idle !== undefined) win.cancelIdleCallback?.(idle)
     clearTimeout(timer)
   }
+}
+
+/** Points enough to take every drawing path once: the smoothed line, the dots, the axes. */
+const WARM_POINTS = 60
+
+/**
+ * Draws one small chart off the page and drops it, so that the engine has compiled the
+ * library's building and drawing code before the grower's first tap needs it.
+ */
+function warmUp(doc: Document): void {
+  const el = doc.createElement('div')
+  const t0 = Date.now() - WARM_POINTS * 60_000
+  const points: TimeChartPoint[] = Array.from({ length: WARM_POINTS }, (_, i) => ({
+    x: t0 + i * 60_000,
+    y: 20 + Math.sin(i / 6),
+    color: i === 0 ? '#000' : null,
+    marker: i === 0,
+  }))
+  // Dropped after its first draw, outside the library's own drawing.
+  const built = createTimeChart(
+    el,
+    { name: '', color: '#000', height: 120, unit: () => '', onDraw: () => setTimeout(drop, 0) },
+    () => points,
+  )
+  const drop = (): void => {
+    built.then(
+      (c) => c.destroy(),
+      () => undefined,
+    )
+  }
+  built.catch(() => undefined)
 }
 
 /** For a screen's setup: the chart library arrives while the screen stands idle after its entry. */
