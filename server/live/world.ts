@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts'
 import { SENSOR_KINDS, sensorIdOf } from '../../src/services/sensorKinds.ts'
+import { DEMO_SENSORS } from '../seed/sensors.ts'
 
 /**
  * The simulated weather and soil of each unit, carried on from the stored readings so that the
@@ -77,9 +78,7 @@ export function createUnitWorld(
     )
     .all(nodeId, since) as { sensor_id: number; mean: number; lo: number; hi: number; last: number }[]
   const levels = new Map<number, Level>()
-  for (const [id, kind] of Object.entries(SENSOR_KINDS)) {
-    if (kind.demo) levels.set(Number(id), { ...kind.demo.level })
-  }
+  for (const [id, demo] of Object.entries(DEMO_SENSORS)) levels.set(Number(id), { ...demo.level })
   for (const r of rows) {
     const swing = SENSOR_KINDS[r.sensor_id]?.role === 'light' ? r.hi : (r.hi - r.lo) / 2
     levels.set(r.sensor_id, { mean: r.mean, swing, last: r.last })

@@ -4,7 +4,7 @@
  */
 
 import { demoPassword } from '../../config/settings.ts'
-import { SENSOR_KINDS, type DemoSensor } from '../../src/services/sensorKinds.ts'
+import { DEMO_SENSORS } from './sensors.ts'
 
 export const DEMO_SYSTEMS = [
   { system_id: 12, gateway_id: 1201, name: 'HTX Nông nghiệp Xanh Lâm Đồng' },
@@ -40,9 +40,7 @@ export const DEMO_USERS = [
 ] as const
 
 /** The sensor kinds the demo farm has, by id. */
-export const DEMO_SENSORS: Readonly<Record<number, DemoSensor>> = Object.fromEntries(
-  Object.entries(SENSOR_KINDS).flatMap(([id, k]) => (k.demo ? [[Number(id), k.demo]] : [])),
-)
+export { DEMO_SENSORS }
 
 export const ALL_SENSOR_IDS: readonly number[] = Object.keys(DEMO_SENSORS).map(Number)
 
