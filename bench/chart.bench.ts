@@ -1,8 +1,10 @@
 /**
  * Chart open: the time from a tap on a sensor value of the monitoring screen to a drawn chart
  * of six hours at ten-second steps (2,160 points), in Chromium with the CPU slowed down four
- * times. The first open of a page also fetches the chart library; later opens reuse it. Also the
- * slide: from a live value's arrival on the websocket to the chart showing it.
+ * times. The first open is tapped as soon as the screen shows its values, so it pays for
+ * whatever of the chart library and the panel the screen has not yet made ready while idle;
+ * later opens find them ready. Also the slide: from a live value's arrival on the websocket to
+ * the chart showing it.
  */
 import { type Browser, type Page } from 'playwright-core'
 import { type Service } from '../server/app.ts'

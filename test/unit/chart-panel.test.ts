@@ -15,6 +15,7 @@ import { axisTimes, tooltipTime, tooltipValue } from '../../src/ui/chart/format'
 import { settle, testApp } from '../fakes/context'
 
 const HISTORY = 'getLastDataSensorWithTimeNew'
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
 const UNIT = { management_unit_id: 31, name: 'Khu A', tmu_id: 7 }
 
 const sensor = (sensorId: number, extra: Partial<ChartItem> = {}): ChartItem => ({
@@ -183,6 +184,9 @@ describe('sensor chart panel', () => {
     expect(t.logs()).toEqual([])
     await settle()
     expect(host.executeFlag).toBe(false)
+    // Written in the task after the answer's, once the chart has drawn.
+    expect(t.logs()).toEqual([])
+    await nextTask()
     expect(t.logs()).toMatchObject([
       {
         object: 'monitor',
@@ -227,6 +231,7 @@ describe('sensor chart panel', () => {
     host.executeFlag = true
     panel.updateParent(sensor(2))
     await settle()
+    await nextTask()
     expect([panel.myShow, panel.points.length, host.executeFlag, t.logs().length]).toEqual([true, 0, true, 1])
   })
 
@@ -242,6 +247,21 @@ describe('sensor chart panel', () => {
     if (item.id) expect(panel.noData).toBe(false)
     await settle()
     expect(panel.noData).toBe(empty)
+  })
+
+  it('its chart waits while the panel is closed, however closed, or its history is on the way', async () => {
+    const { t, panel } = setup(history(25, 24))
+    expect([panel.chartWaits, panel.noData]).toEqual([true, false])
+    panel.updateParent(sensor(1))
+    expect(panel.chartWaits).toBe(true)
+    await settle()
+    expect(panel.chartWaits).toBe(false)
+    panel.closeDialog()
+    expect(panel.chartWaits).toBe(true)
+    panel.updateParent(sensor(1))
+    await settle()
+    t.ctx.dialogs.closeAll()
+    expect([panel.chartWaits, panel.noData]).toEqual([true, false])
   })
 
   it('a failed history request shows that there is no data', async () => {

@@ -142,15 +142,18 @@ export class SensorChartPanel {
       })
       .then(
         this.scope.guard((answer) => {
-          ctx.log.write(
-            'monitor',
-            'detail',
-            unit,
-            'getLastDataSensorWithTime',
-            `sensor_id:${text(item.sensor_id)},node_id:${text(item.node_id)}, gateway_id:${text(item.gateway_id)}, system_id:${text(item.system_id)},beginDay:${beginDay},endDay:${endDay}`,
-          )
           this.updateChartSeries(answer)
           this.host.executeFlag = false
+          // In the next task, after the chart has drawn: the grower waits for the chart, not the log.
+          setTimeout(() =>
+            ctx.log.write(
+              'monitor',
+              'detail',
+              unit,
+              'getLastDataSensorWithTime',
+              `sensor_id:${text(item.sensor_id)},node_id:${text(item.node_id)}, gateway_id:${text(item.gateway_id)}, system_id:${text(item.system_id)},beginDay:${beginDay},endDay:${endDay}`,
+            ),
+          )
         }),
         this.scope.guard(() => (this.pending = false)),
       )
@@ -168,7 +171,16 @@ export class SensorChartPanel {
    * no sensor feeds. The panel says so instead of opening blank.
    */
   get noData(): boolean {
-    return !this.pending && this.points.length === 0
+    return this.isOpen && !this.pending && this.points.length === 0
+  }
+
+  /** The chart draws only while the panel is open with its history in; it stays built between. */
+  get chartWaits(): boolean {
+    return this.pending || !this.isOpen
+  }
+
+  get isOpen(): boolean {
+    return this.ctx.dialogs.isOpen(CHART_DIALOG)
   }
 
   /** Closes the panel; the chart and the followed topic stay. */

@@ -35,6 +35,8 @@ export interface TimeChart {
 type UPlotCtor = typeof uPlot
 
 let loading: Promise<UPlotCtor> | null = null
+let loaded = false
+const waiting = new Set<() => void>()
 
 /**
  * The chart library comes in on the first chart, not with the app or the screen. A failed
@@ -42,13 +44,31 @@ let loading: Promise<UPlotCtor> | null = null
  */
 export function loadChartLibrary(): Promise<UPlotCtor> {
   loading ??= import('uplot').then(
-    (m) => m.default,
+    (m) => {
+      loaded = true
+      for (const fn of waiting) fn()
+      waiting.clear()
+      return m.default
+    },
     (error: unknown) => {
       loading = null
       throw error
     },
   )
   return loading
+}
+
+/**
+ * Calls `fn` once some fetch of the chart library has succeeded (at once if one has), without
+ * starting one. The returned function ends the wait.
+ */
+export function whenChartLibraryLoaded(fn: () => void): () => void {
+  if (loaded) {
+    fn()
+    return () => undefined
+  }
+  waiting.add(fn)
+  return () => waiting.delete(fn)
 }
 
 const MARK_RADIUS = 4
