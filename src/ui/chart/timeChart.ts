@@ -151,6 +151,15 @@ function tooltipPlugin(
   }
 }
 
+const columns = (ps: readonly TimeChartPoint[]): uPlot.AlignedData => [ps.map((p) => p.x), ps.map((p) => p.y)]
+
+/** What the library's hooks read of a chart, dropped when the chart is destroyed. */
+interface Live {
+  options: TimeChartOptions
+  points: readonly TimeChartPoint[]
+  marks: readonly TimeChartPoint[]
+}
+
 /** A time-axis line chart: smoothed line, coloured dots, local-time axis, formatted tooltip. */
 export async function createTimeChart(
   el: HTMLElement,
@@ -159,16 +168,16 @@ export async function createTimeChart(
 ): Promise<TimeChart> {
   const UPlot = await loadChartLibrary()
   // Points as of the library's arrival, so the chart is built and drawn once, with its data.
-  let points = initial()
-  let marks = points.filter((p) => p.marker)
-  const columns = (ps: readonly TimeChartPoint[]): uPlot.AlignedData => [
-    ps.map((p) => p.x),
-    ps.map((p) => p.y),
-  ]
+  const points = initial()
+  // The engine may keep one destroyed chart of a page reachable through its property caches.
+  // Whatever the hooks reach goes through `live`, which destroy() drops, so that such a chart
+  // holds on to no screen; nothing else here refers to the caller's options.
+  let live: Live | null = { options, points, marks: points.filter((p) => p.marker) }
+  const { height } = options
   let width = Math.max(el.clientWidth, 200)
   const opts: uPlot.Options = {
     width,
-    height: options.height,
+    height,
     ms: 1,
     legend: { show: false },
     cursor: { drag: { x: false, y: false }, points: { show: false } },
@@ -187,29 +196,40 @@ export async function createTimeChart(
     hooks: {
       draw: [
         (u) => {
-          drawMarks(u, marks, options.color)
-          options.onDraw?.(points.length)
+          if (!live) return
+          drawMarks(u, live.marks, live.options.color)
+          live.options.onDraw?.(live.points.length)
         },
       ],
     },
-    plugins: [tooltipPlugin(() => points, options.unit, options.timeText ?? tooltipTime)],
+    plugins: [
+      tooltipPlugin(
+        () => live?.points ?? [],
+        () => live?.options.unit() ?? '',
+        (ms) => (live?.options.timeText ?? tooltipTime)(ms),
+      ),
+    ],
   }
   const chart = new UPlot(opts, columns(points), el)
   return {
     setPoints(next) {
-      if (next === points) return
-      points = next
-      marks = next.filter((p) => p.marker)
+      if (!live || next === live.points) return
+      live.points = next
+      live.marks = next.filter((p) => p.marker)
       chart.setData(columns(next))
     },
     setWidth(w) {
       const next = Math.max(w, 200)
       if (next === width) return
       width = next
-      chart.setSize({ width, height: options.height })
+      chart.setSize({ width, height })
     },
     destroy() {
+      live = null
       chart.destroy()
+      // Its pixels go now, not when the engine lets the chart go.
+      chart.ctx.canvas.width = 0
+      chart.ctx.canvas.height = 0
     },
   }
 }
