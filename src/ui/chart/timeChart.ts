@@ -46,7 +46,8 @@ export function loadChartLibrary(): Promise<UPlotCtor> {
   loading ??= import('uplot').then(
     (m) => {
       loaded = true
-      for (const fn of waiting) fn()
+      // Queued apart: a chart that fails to build cannot undo the loading for the others.
+      for (const fn of waiting) queueMicrotask(fn)
       waiting.clear()
       return m.default
     },
