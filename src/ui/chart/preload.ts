@@ -9,37 +9,41 @@ type IdleWindow = {
   cancelIdleCallback?: (handle: number) => void
 }
 
+/** Runs `fn` in an idle slot of the page (a later task where there are none); returns a cancel. */
+export function whenIdle(fn: () => void, win: Window & IdleWindow = window): () => void {
+  if (win.requestIdleCallback) {
+    const handle = win.requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS })
+    return () => win.cancelIdleCallback?.(handle)
+  }
+  const timer = setTimeout(fn, 0)
+  return () => clearTimeout(timer)
+}
+
 /**
  * Fetches and evaluates the chart library once the page is idle after the screen has painted,
  * so that a first chart does not wait for it. Never earlier: the screen's own first frame comes
  * first. The returned function cancels a preload that has not begun.
  */
 export function preloadChartLibraryWhenIdle(win: Window & IdleWindow = window): () => void {
-  let idle: number | undefined
-  let timer: ReturnType<typeof setTimeout> | undefined
   let cancelled = false
-  const whenIdle = (fn: () => void) => {
-    if (win.requestIdleCallback) idle = win.requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS })
-    else timer = setTimeout(fn, 0)
-  }
+  let cancelIdle = (): void => undefined
   const load = () => {
     if (cancelled) return
     loadChartLibrary().then(
       () => {
-        if (!cancelled) whenIdle(() => cancelled || warmUp(win.document))
+        if (!cancelled) cancelIdle = whenIdle(() => cancelled || warmUp(win.document), win)
       },
       () => undefined,
     )
   }
   // After the next frame, so the screen has been drawn once before anything else is fetched.
   const frame = win.requestAnimationFrame(() => {
-    if (!cancelled) whenIdle(load)
+    if (!cancelled) cancelIdle = whenIdle(load, win)
   })
   return () => {
     cancelled = true
     win.cancelAnimationFrame(frame)
-    if (idle !== undefined) win.cancelIdleCallback?.(idle)
-    clearTimeout(timer)
+    cancelIdle()
   }
 }
 
