@@ -1,7 +1,7 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { createTimeChart, loadChartLibrary, type TimeChartPoint } from './timeChart'
 
-/** How long an idle slot is waited for before the library is fetched anyway. */
+/** How long an idle slot is waited for before the work runs anyway. */
 export const IDLE_TIMEOUT_MS = 3000
 
 type IdleWindow = {
