@@ -61,7 +61,9 @@ it('starts a module when the service listens, resets it after the store was seed
       start: () => calls.push('start'),
       stop: () => void calls.push('stop'),
       reset: () =>
-        calls.push(`reset with ${ctx.db.prepare('SELECT COUNT(*) FROM probe_rows').pluck().get()} rows`),
+        calls.push(
+          `reset with ${Number(ctx.db.prepare('SELECT COUNT(*) FROM probe_rows').pluck().get())} rows`,
+        ),
       testRoutes: (routes) =>
         routes.post<{ n: number }>('probe', { type: 'object', required: ['n'] }, (b) => ({ twice: b.n * 2 })),
     }),
