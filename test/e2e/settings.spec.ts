@@ -155,7 +155,8 @@ test.describe('settings screen', () => {
     const ranges = await testControl.requests('updateRangeConfigOfSensor')
     expect(ranges.length).toBeGreaterThan(1)
     // Sent in list order without waiting, so they may arrive in any order.
-    expect(ranges.find((r) => r.body.sensor_id === 1)?.body).toMatchObject({ minf: 16, maxf: 35 })
+    const air = ranges.map((r) => r.body as Record<string, unknown>).find((b) => b.sensor_id === 1)
+    expect(air).toMatchObject({ minf: 16, maxf: 35 })
   })
 
   test('chooses a growth stage and comes back with it shown', async ({ page }) => {
