@@ -233,8 +233,7 @@ describe('notifications raised by the demo world', () => {
       expect((await w.post('updateTreeEstablish', { establish_id, value, timer_1 })).status).toBe(200)
     await save(31013, 30, 2)
     await save(31014, 88, 1)
-    const warnings = async () =>
-      ((await newest(101, 100)) as NotificationRecord[]).filter((n) => n.depend_of === 3).slice(-10)
+    const warnings = async () => (await newest(101, 100)).filter((n) => n.depend_of === 3).slice(-10)
     const before = (await warnings()).length
     const soil = w.svc.db.prepare(
       "INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit) VALUES (1011, 8, ?, ?, ?, '%')",
