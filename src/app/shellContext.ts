@@ -3,6 +3,7 @@ import type { Channel } from '../services/channel'
 import type { ActivityLog } from '../services/activityLog'
 import type { Platform } from '../platform/Platform'
 import type { DialogStack } from '../ui/dialogs'
+import type { RequestFailures } from '../services/failures'
 import type { Globals } from './globals'
 import type { Settings } from './settings'
 import type { PersistedStore } from './store'
@@ -25,4 +26,6 @@ export interface ShellContext {
   globals: Globals
   /** The clock of business rules. */
   now: () => Date
+  /** The failed requests so far, by operation; never shown to the grower. */
+  failures: RequestFailures
 }

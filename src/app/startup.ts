@@ -3,6 +3,7 @@ import type { Platform } from '../platform/Platform'
 import type { Channel, SessionAnnouncer } from '../services/channel'
 import { createApi } from '../services/api'
 import { createPoster, type Poster } from '../services/http'
+import { RequestFailures } from '../services/failures'
 import { ActivityLog } from '../services/activityLog'
 import { FlowManagerController } from '../controllers/FlowManagerController'
 import { DialogStack } from '../ui/dialogs'
@@ -62,7 +63,14 @@ export function createApp(opts: StartOptions): AppContext {
   platform.onDeviceReady(() => onDeviceReady(platform, globals))
   const store = new PersistedStore(platform.store, platform.credentials)
   const now = opts.now ?? (() => new Date())
-  const post = opts.post ?? createPoster({ settings, token: () => store.get('token') ?? '' })
+  const failures = new RequestFailures()
+  const post =
+    opts.post ??
+    createPoster({
+      settings,
+      token: () => store.get('token') ?? '',
+      onFailure: (endpoint, _text, cause) => failures.record(endpoint, cause),
+    })
   const api = createApi(post, now)
   const dialogs: DialogStack = reactive(new DialogStack())
   // Logs read the shell's identity at the time of writing; the shell is made just below.
@@ -79,6 +87,7 @@ export function createApp(opts: StartOptions): AppContext {
     store,
     globals,
     now,
+    failures,
   })
   const shell = reactive(new FlowManagerController(shellCtx)) as FlowManagerController
   const ctx: AppContext = rawContext({ ...shellCtx, shell })

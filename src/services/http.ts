@@ -51,6 +51,8 @@ export function createPoster(opts: HttpOptions): Poster {
     const run = async (): Promise<Outcome<T>> => {
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), timeoutMs)
+      // A cause names what went wrong, never what was read: a parse error quotes the answer.
+      let step = 'no answer'
       try {
         const res = await doFetch(baseUrl(spec.base) + spec.endpoint, {
           method: 'POST',
@@ -59,10 +61,13 @@ export function createPoster(opts: HttpOptions): Poster {
           signal: controller.signal,
         })
         if (!res.ok) return fail(`status ${res.status}`)
+        step = 'answer cut off'
         const text = await res.text()
+        step = 'unreadable answer'
         return { ok: true, value: JSON.parse(text) as T }
       } catch (e) {
-        return fail(controller.signal.aborted ? 'timeout' : String(e))
+        if (controller.signal.aborted) return fail('timeout')
+        return fail(step === 'no answer' && e instanceof Error ? `${step}: ${e.name}` : step)
       } finally {
         clearTimeout(timer)
       }
