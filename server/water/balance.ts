@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts'
+import { DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
 import {
   DAY_MS,
   HOUR_MS,
@@ -48,7 +49,7 @@ export function waterBalanceOf(
   const device = db
     .prepare(
       `SELECT controller_device_id FROM controller_devices
-        WHERE management_unit_id = ? AND algorithm_type = 1 AND (? IS NULL OR controller_device_id = ?)
+        WHERE management_unit_id = ? AND algorithm_type = ${DEVICE_TYPE.waterBalance} AND (? IS NULL OR controller_device_id = ?)
         ORDER BY controller_device_id LIMIT 1`,
     )
     .get(unitId, controllerDeviceId ?? null, controllerDeviceId ?? null) as

@@ -13,6 +13,7 @@ export function kindNumber(v: unknown): number {
 /** `algorithm_type` of a device. */
 export const DEVICE_TYPE = { plain: 0, waterBalance: 1, warned: 2 } as const
 export type DeviceTypeName = keyof typeof DEVICE_TYPE
+export type DeviceTypeValue = (typeof DEVICE_TYPE)[DeviceTypeName]
 
 /** `confirm_type` of the service's confirmation message. */
 export const CONFIRM_KIND = { plain: 1, warned: 2, waterBalance: 3 } as const
