@@ -125,8 +125,7 @@ export class WarningRanges {
   /** The recommended set stores only the mode; the custom set also every range, hidden ones too. */
   updateCustom(mode: number): void {
     if (!this.host.allowed()) return
-    this.host.managementUnit.warning_id = mode
-    this.host.saveUnit()
+    this.host.saveUnit({ warning_id: mode })
     if (mode === WARNING_CUSTOM) {
       for (const r of this.allRange) {
         this.host.ctx.api.managementUnit.updateRangeConfigOfSensor({ ...r }).then(() => undefined)
