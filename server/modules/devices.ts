@@ -18,6 +18,8 @@ import {
   toId,
   type DeviceRow,
 } from './unitAccess.ts'
+import { CONTROL_MODES } from '../../src/services/deviceKinds.ts'
+import { TIMETABLE } from '../../src/services/limits.ts'
 
 const mu = CATALOGUE.managementUnit
 
@@ -160,7 +162,7 @@ export const devicesModule: Module = {
     )
     ctx.endpoints.define(mu.updateTypeControlOfControllerDevice, {
       properties: {
-        control_type: { type: 'integer', minimum: 1, maximum: 4 },
+        control_type: { enum: Object.keys(CONTROL_MODES).map(Number) },
         controller_device_id: idSchema,
       },
       handle(body, u) {
