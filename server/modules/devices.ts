@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify'
 import { CATALOGUE } from '../../src/services/catalogue.ts'
-import { TIMETABLE } from '../../src/services/limits.ts'
 import type { ControllerDevice, ControllerRecord } from '../../src/services/records.ts'
 import { HttpError, type JsonSchema } from '../endpoint.ts'
 import type { Module } from '../module.ts'

@@ -132,7 +132,8 @@ test.describe('settings screen', () => {
     await expect(low).toBeVisible()
     await low.focus()
     await page.keyboard.press('ArrowRight')
-    await expect(custom.getByText('Nhiệt độ không khí (16 - 35)')).toBeVisible()
+    // One step of the air temperature's digit.
+    await expect(custom.getByText('Nhiệt độ không khí (15.1 - 35.0)')).toBeVisible()
     await save(page, 'Thiết lập theo tùy chỉnh').click()
     await expect(row(page, 'Theo tùy chỉnh').locator('.setting-check')).toBeVisible()
     await expect(row(page, 'Theo khuyến nghị').locator('.setting-check')).toHaveCount(0)
@@ -156,7 +157,7 @@ test.describe('settings screen', () => {
     expect(ranges.length).toBeGreaterThan(1)
     // Sent in list order without waiting, so they may arrive in any order.
     const air = ranges.map((r) => r.body as Record<string, unknown>).find((b) => b.sensor_id === 1)
-    expect(air).toMatchObject({ minf: 16, maxf: 35 })
+    expect(air).toMatchObject({ minf: 15.1, maxf: 35 })
   })
 
   test('chooses a growth stage and comes back with it shown', async ({ page }) => {
