@@ -3,7 +3,6 @@ import type { Channel } from '../services/channel'
 import type { ActivityLog } from '../services/activityLog'
 import type { Platform } from '../platform/Platform'
 import type { DialogStack } from '../ui/dialogs'
-import type { RequestFailures } from '../services/failures'
 import type { Globals } from './globals'
 import type { Settings } from './settings'
 import type { PersistedStore } from './store'
@@ -26,6 +25,6 @@ export interface ShellContext {
   globals: Globals
   /** The clock of business rules. */
   now: () => Date
-  /** The failed requests so far, by operation; never shown to the grower. */
-  failures: RequestFailures
+  /** Failed requests so far, by endpoint (the name an operation travels under); never shown. */
+  failures: ReadonlyMap<string, number>
 }

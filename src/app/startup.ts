@@ -3,7 +3,6 @@ import type { Platform } from '../platform/Platform'
 import type { Channel, SessionAnnouncer } from '../services/channel'
 import { createApi } from '../services/api'
 import { createPoster, type Poster } from '../services/http'
-import { RequestFailures } from '../services/failures'
 import { ActivityLog } from '../services/activityLog'
 import { FlowManagerController } from '../controllers/FlowManagerController'
 import { DialogStack } from '../ui/dialogs'
@@ -63,13 +62,17 @@ export function createApp(opts: StartOptions): AppContext {
   platform.onDeviceReady(() => onDeviceReady(platform, globals))
   const store = new PersistedStore(platform.store, platform.credentials)
   const now = opts.now ?? (() => new Date())
-  const failures = new RequestFailures()
+  const failures = new Map<string, number>()
   const post =
     opts.post ??
     createPoster({
       settings,
       token: () => store.get('token') ?? '',
-      onFailure: (endpoint, _text, cause) => failures.record(endpoint, cause),
+      // One console line and a count per endpoint: the trace a failure leaves, never shown.
+      onFailure: (endpoint, _text, cause) => {
+        failures.set(endpoint, (failures.get(endpoint) ?? 0) + 1)
+        console.warn(`Request failed: ${endpoint} (${cause})`)
+      },
     })
   const api = createApi(post, now)
   const dialogs: DialogStack = reactive(new DialogStack())

@@ -10,7 +10,7 @@ export interface HttpOptions {
   token: () => string
   fetch?: typeof fetch
   timeoutMs?: number
-  /** Every failure, for tests and diagnostics; screens never see it. */
+  /** Every failure, with a cause that quotes nothing sent or read; screens never see it. */
   onFailure?: (endpoint: string, text: string, cause: string) => void
 }
 
@@ -61,13 +61,11 @@ export function createPoster(opts: HttpOptions): Poster {
           signal: controller.signal,
         })
         if (!res.ok) return fail(`status ${res.status}`)
-        step = 'answer cut off'
-        const text = await res.text()
         step = 'unreadable answer'
+        const text = await res.text()
         return { ok: true, value: JSON.parse(text) as T }
-      } catch (e) {
-        if (controller.signal.aborted) return fail('timeout')
-        return fail(step === 'no answer' && e instanceof Error ? `${step}: ${e.name}` : step)
+      } catch {
+        return fail(controller.signal.aborted ? 'timeout' : step)
       } finally {
         clearTimeout(timer)
       }

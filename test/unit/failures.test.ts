@@ -29,7 +29,7 @@ afterEach(() => {
 describe('a failed request leaves a trace', () => {
   it.each([
     ['a refusal', () => Promise.resolve(new Response('{"error":"x"}', { status: 500 })), 'status 500'],
-    ['no answer', () => Promise.reject(new TypeError('network down')), 'no answer: TypeError'],
+    ['no answer', () => Promise.reject(new TypeError('network down')), 'no answer'],
     [
       'an unreadable answer',
       () => Promise.resolve(new Response('<html>Bơm 12', { status: 200 })),
@@ -44,13 +44,13 @@ describe('a failed request leaves a trace', () => {
         name: 'Vườn bí mật',
       }).outcome
       expect(outcome.ok).toBe(false)
-      expect(lines()).toEqual([`Request failed: managementUnit.updateManagementUnitName (${cause})`])
+      expect(lines()).toEqual([`Request failed: updateManagementUnitName (${cause})`])
       expect(lines().join()).not.toMatch(new RegExp(`${TOKEN}|bí mật|Bơm|html`))
-      expect(ctx.failures.count('managementUnit.updateManagementUnitName')).toBe(1)
+      expect(ctx.failures.get('updateManagementUnitName')).toBe(1)
     },
   )
 
-  it('counts per operation; a success writes nothing', async () => {
+  it('counts per endpoint; a success writes nothing', async () => {
     let status = 503
     const { ctx, lines } = app(() => Promise.resolve(new Response('[]', { status })))
     const { managementUnit } = ctx.api
@@ -59,9 +59,9 @@ describe('a failed request leaves a trace', () => {
     await managementUnit.getAllDeviceInManagementUnit({ management_unit_id: 1 }).outcome
     status = 200
     await managementUnit.getAllDeviceInManagementUnit({ management_unit_id: 1 }).outcome
-    expect(ctx.failures.snapshot()).toEqual({
-      'managementUnit.getAllControllerInManagementUnit': 2,
-      'managementUnit.getAllDeviceInManagementUnit': 1,
+    expect(Object.fromEntries(ctx.failures)).toEqual({
+      getAllControllerInManagementUnit: 2,
+      getAllDeviceInManagementUnit: 1,
     })
     expect(lines()).toHaveLength(3)
   })
