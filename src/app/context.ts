@@ -1,5 +1,5 @@
 import type { Api } from '../services/api'
-import type { Channel } from '../services/channel'
+import type { Channel, ChannelStatus } from '../services/channel'
 import type { ActivityLog } from '../services/activityLog'
 import type { Platform } from '../platform/Platform'
 import type { DialogStack } from '../ui/dialogs'
@@ -11,7 +11,8 @@ import type { PersistedStore } from './store'
 /** What every view-model is handed; tests build one from fakes. */
 export interface AppContext {
   api: Api
-  channel: Channel
+  /** Its state is known when the channel can tell it (the app's own always can). */
+  channel: Channel & Partial<ChannelStatus>
   platform: Platform
   shell: FlowManagerController
   dialogs: DialogStack
