@@ -285,7 +285,8 @@ export class DeviceControl {
     const waiting = this.switching
     this.startWait(device, CONFIRM_WAIT_MS, 'confirmation')
     this.scope.after(CONFIRM_WAIT_MS, () => {
-      if (!this.actionFlag || this.switching !== waiting) return this.endWait(device.controller_device_id, 'confirmation')
+      if (!this.actionFlag || this.switching !== waiting)
+        return this.endWait(device.controller_device_id, 'confirmation')
       this.actionFlag = false
       this.controlFlag = false
       this.host.executeFlag = false
@@ -434,7 +435,11 @@ export class DeviceControl {
 
   /** One ticker for the countdown, running only while something is awaited. */
   private startWait(device: ControllerDevice, ms: number, awaited: Waiting['for']): void {
-    this.waiting = { deviceId: device.controller_device_id, until: this.ctx.now().getTime() + ms, for: awaited }
+    this.waiting = {
+      deviceId: device.controller_device_id,
+      until: this.ctx.now().getTime() + ms,
+      for: awaited,
+    }
     delete this.outcomes[String(device.controller_device_id)]
     this.tick()
     this.ticker ??= this.scope.every(1000, () => this.tick())
@@ -476,7 +481,9 @@ export class DeviceControl {
     this.offlineTap = false
     this.getAllDeviceInController((devices) => {
       for (const fresh of devices) {
-        const shown = this.allDeviceMonitor.find((d) => sameId(d.controller_device_id, fresh.controller_device_id))
+        const shown = this.allDeviceMonitor.find((d) =>
+          sameId(d.controller_device_id, fresh.controller_device_id),
+        )
         if (shown && isOn(shown.status) !== isOn(fresh.status)) shown.status = isOn(fresh.status)
       }
     })
