@@ -37,6 +37,8 @@ export interface Live {
   refusals: ReadonlyMap<string, number>
   /** Sends a topic to the sockets of the system it belongs to, and to no one else. */
   send(topic: string, arg: unknown): void
+  /** Until this time (ms since the epoch) new connections are refused (test control). */
+  refuseUntil: number
 }
 
 /** What the live channel accepts, beyond the page's own origin. */
@@ -117,6 +119,7 @@ export const liveModule: Module = {
       allowEIO3: true,
       serveClient: false,
       allowRequest: (req, done) => {
+        if (Date.now() < live.refuseUntil) return done('held down', false)
         if (!originAllowed(req, options.origins ?? [])) return done('origin not allowed', false)
         const address = req.socket.remoteAddress ?? ''
         if ((open.get(address) ?? 0) >= perAddress) return done('too many connections', false)
@@ -189,6 +192,7 @@ export const liveModule: Module = {
       refusals: refusals.total,
       send: emit,
       notificationsChanged: (systemId) => emit(notificationTopic(systemId), systemId),
+      refuseUntil: 0,
     }
     LIVE.set(ctx.app, live)
 
@@ -265,8 +269,14 @@ function registerTestControl(ctx: ServiceContext, live: Live): void {
       return { ok: true }
     },
   )
-  // Closing the transports (not a server-side disconnect) lets the clients reconnect on their own.
-  app.post('/__test/drop', async () => {
+  // Closing the transports (not a server-side disconnect) lets the clients reconnect on their own;
+  // `holdMs` keeps them out that long, as a real outage would.
+  app.post('/__test/drop', async (req, reply) => {
+    const body: unknown = req.body
+    const hold = typeof body === 'object' && body !== null && 'holdMs' in body ? body.holdMs : 0
+    if (typeof hold !== 'number' || !Number.isInteger(hold) || hold < 0 || hold > 600_000)
+      return reply.code(400).send({ error: 'holdMs: whole milliseconds up to 600000' })
+    live.refuseUntil = Date.now() + hold
     const sockets = [...live.io.of('/').sockets.values()]
     for (const s of sockets) s.conn.close()
     return { dropped: sockets.length }

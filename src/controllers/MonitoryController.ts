@@ -95,7 +95,7 @@ export class MonitoryController
     this.water = new WaterBalancePanel(ctx, this.scope, this)
     this.control = new DeviceControl(ctx, this.scope, this, this.water)
     this.stage = new StageQuestion(ctx, this.scope, this)
-    this.band = new ChannelBand(ctx, this.scope, () => this.readAgain())
+    this.band = new ChannelBand(ctx, this.scope)
     this.photo = new UnitPhotoCapture(ctx, this.scope, 'monitoring', () => ({
       unitId: this.unit?.management_unit_id ?? this.nodeId,
       unit: this.unit,
@@ -121,7 +121,8 @@ export class MonitoryController
     this.permissionControl = shell.hasRight('dieukhien()', this.nodeId)
     this.permissionSetting = shell.hasRight('thietlap()', this.nodeId)
     this.scope.add(platform.onResume(() => this.updateDate()))
-    this.band.start()
+    // Called on the screen as the template sees it, so that what it reads again is shown.
+    this.band.start(() => this.readAgain())
     this.executeFlag = true
     this.getInformationPigOfManagementUnit()
   }

@@ -19,14 +19,16 @@ export class ChannelBand {
   /** The connection was lost since it was last ready: values have been missed. */
   private lost = false
 
+  private onBack: () => void = () => {}
+
   constructor(
     private readonly ctx: AppContext,
     private readonly scope: ScreenScope,
-    /** The channel is back after a loss: what came meanwhile must be read again. */
-    private readonly onBack: () => void,
   ) {}
 
-  start(): void {
+  /** `onBack`: the channel is back after a loss, and what came meanwhile must be read again. */
+  start(onBack: () => void): void {
+    this.onBack = onBack
     const { channel } = this.ctx
     if (channel.onState) this.scope.add(channel.onState((state) => this.changed(state)))
     this.changed(channelState(channel))
