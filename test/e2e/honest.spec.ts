@@ -192,4 +192,26 @@ test.describe('honest about time and state', () => {
       'Bạn không có quyền sử dụng chức năng này!',
     )
   })
+
+  test('the water balance explains itself from the record the service sent', async ({ page }) => {
+    const checked = page.waitForResponse((r) => r.url().endsWith('/checkWaterBalanceMonitor'))
+    await logInToHome(page)
+    await openUnit(page, 'Vườn cà chua A1', 101)
+    const record = (await (await checked).json()) as Record<string, number>
+    const why = page.getByRole('region', { name: 'Giải thích cân bằng nước' })
+    const deficit = Math.round(
+      Math.min(record.taw ?? 0, Math.max(0, (record.taw ?? 0) - (record.dr_next ?? 0))),
+    )
+    const raw = Math.round(record.raw ?? 0)
+    await expect(why.locator('.balance-sentence')).toContainText(`thiếu ${deficit} mm`)
+    await expect(why.getByRole('img')).toHaveAccessibleName(
+      `Thiếu ${deficit} mm; mức cây hút dễ ${raw} mm; tổng nước hữu dụng ${Math.round(record.taw ?? 0)} mm`,
+    )
+    await expect(why.locator('.raw-label')).toHaveText(`RAW ${raw} mm`)
+    const fill = await why.locator('.balance-fill').evaluate((n) => n.getBoundingClientRect().width)
+    const bar = await why.getByRole('img').evaluate((n) => n.getBoundingClientRect().width)
+    const expected = (Math.min(deficit, record.taw ?? 0) / (record.taw ?? 1)) * bar
+    expect(Math.abs(fill - expected)).toBeLessThan(bar * 0.02)
+    await expect(why).toContainText(`Mưa: ${(record.rain_total ?? 0).toFixed(1)} mm`)
+  })
 })
