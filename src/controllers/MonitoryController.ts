@@ -13,6 +13,7 @@ import { DeviceControl, type DeviceControlHost } from './monitory/deviceControl'
 import { WaterBalancePanel, type WaterBalanceHost } from './monitory/waterBalance'
 import { StageQuestion, type StageQuestionHost } from './monitory/stageQuestion'
 import { UnitPhotoCapture } from './photo/UnitPhotoCapture'
+import { workInHand } from '../app/workInHand'
 import {
   NOT_AVAILABLE,
   handleAt,
@@ -117,6 +118,7 @@ export class MonitoryController
     this.permissionControl = shell.hasRight('dieukhien()', this.nodeId)
     this.permissionSetting = shell.hasRight('thietlap()', this.nodeId)
     this.scope.add(platform.onResume(() => this.updateDate()))
+    this.scope.add(workInHand.watchCommands(() => this.control.controlFlag))
     this.executeFlag = true
     this.getInformationPigOfManagementUnit()
   }
