@@ -4,25 +4,13 @@ import type { AppContext } from './context'
 import type { HashRouter } from './router'
 import { workInHand } from './workInHand'
 import { ReleaseUpdateController } from '../controllers/ReleaseUpdateController'
-import type { WorkerMessage } from '../services/pushMessage'
+import { unitOnScreen, type WorkerMessage } from '../services/pushMessage'
 import UpdateBar from '../partials/updateBar.vue'
 
 /** A new release may wait on the server for days while the page stays open. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000
 /** Only the notification list of a unit, with one notification open, is ever asked for. */
 const OPENABLE = /^\/notification\/\d+\/\d+$/
-/** Screens of one unit that do not name it in the address: they show the shell's unit. */
-const HELD_UNIT_SCREENS = /^\/(?:managementsetting|choosestage)(?:\/|$)/
-const NAMED_UNIT_SCREENS = /^\/(?:monitoryDetail|notification|timelineManagement)\/(\d+)(?:\/|$)/
-
-/** The unit whose screens are shown, or null: a push of that unit needs no system notification. */
-export function unitOnScreen(path: string, heldUnit: unknown): number | null {
-  const named = NAMED_UNIT_SCREENS.exec(path)?.[1]
-  if (named) return Number(named)
-  const held = Number(heldUnit)
-  return HELD_UNIT_SCREENS.test(path) && Number.isInteger(held) && held > 0 ? held : null
-}
-
 /**
  * The worker of the production build: registered once the login screen is up, it offers a new
  * release through the update bar, answers which unit the page shows, and opens the screen a

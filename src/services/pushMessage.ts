@@ -34,5 +34,17 @@ export function readPushMessage(data: unknown): PushMessage | null {
   return { kind: m.kind, unit: m.unit, title: m.title, body: m.body, id: m.id }
 }
 
+/** Screens of one unit that do not name it in the address: they show the shell's unit. */
+const HELD_UNIT_SCREENS = /^\/(?:managementsetting|choosestage)(?:\/|$)/
+const NAMED_UNIT_SCREENS = /^\/(?:monitoryDetail|notification|timelineManagement)\/(\d+)(?:\/|$)/
+
+/** The unit whose screens are shown, or null: a push of that unit needs no system notification. */
+export function unitOnScreen(path: string, heldUnit: unknown): number | null {
+  const named = NAMED_UNIT_SCREENS.exec(path)?.[1]
+  if (named) return Number(named)
+  const held = Number(heldUnit)
+  return HELD_UNIT_SCREENS.test(path) && Number.isInteger(held) && held > 0 ? held : null
+}
+
 /** What the worker and the pages say to each other. */
 export type WorkerMessage = { type: 'which-unit' } | { type: 'open'; route: string }
