@@ -3,7 +3,7 @@ import { pushSigning, type PushSigning } from '../../config/settings.ts'
 import type { Db } from '../db.ts'
 import type { Module, ServiceContext } from '../module.ts'
 import type { PushMessage } from '../../src/services/pushMessage.ts'
-import { onNotificationRaised, type RaisedNotification } from './notifications.ts'
+import { onNotificationRaised, type RaisedNotification } from './notificationStore.ts'
 
 /** A push service that does not answer within this is given up on for this message. */
 const SEND_TIMEOUT_MS = 10_000
