@@ -59,7 +59,11 @@ export function addNotification(db: Db, n: NewNotification): number {
 }
 
 /** The demo data's own are stored without being raised: nobody is told of the past. */
-export function storeNotification(db: Db, n: NewNotification, id?: number): { id: number; system_id: number } {
+export function storeNotification(
+  db: Db,
+  n: NewNotification,
+  id?: number,
+): { id: number; system_id: number } {
   const unit = db
     .prepare(
       `SELECT u.system_id, s.gateway_id FROM management_units u JOIN systems s ON s.system_id = u.system_id

@@ -40,7 +40,8 @@ function screen(pages: unknown[][], setup?: (t: TestApp) => void, width = 360, o
   t.ctx.shell.countNotification = 5
   t.ctx.shell.loginSuccess = true
   setup?.(t)
-  const params = open === undefined ? { nodeId: '101' } : { nodeId: '101', notificationId: open }
+  const params: Record<string, string> =
+    open === undefined ? { nodeId: '101' } : { nodeId: '101', notificationId: open }
   const vm = reactive(new NotificationController(t.ctx, params, width)) as NotificationController
   vm.enter()
   return { t, vm }

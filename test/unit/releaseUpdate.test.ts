@@ -97,7 +97,8 @@ describe('push messages on the phone', () => {
     for (const bad of [null, 'text', { ...m, id: '1042' }, { ...m, title: undefined }, { ...m, unit: 1.5 }]) {
       expect(readPushMessage(bad)).toBeNull()
     }
-    expect(pushTag(m)).toBe(pushTag({ ...m, id: 1043 }))
+    const repeat = { ...m, id: 1043, body: 'Bơm đã tắt' }
+    expect(pushTag(m)).toBe(pushTag(repeat))
     expect(pushTag(m)).not.toBe(pushTag({ ...m, kind: 3 }))
     expect(pushTag(m)).not.toBe(pushTag({ ...m, unit: 102 }))
   })
