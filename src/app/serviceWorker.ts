@@ -3,14 +3,13 @@ import { registerSW } from 'virtual:pwa-register'
 import type { AppContext } from './context'
 import type { HashRouter } from './router'
 import { workInHand } from './workInHand'
-import { ReleaseUpdateController } from '../controllers/ReleaseUpdateController'
 import { unitOnScreen, type WorkerMessage } from '../services/pushMessage'
-import UpdateBar from '../partials/updateBar.vue'
 
 /** A new release may wait on the server for days while the page stays open. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000
 /** Only the notification list of a unit, with one notification open, is ever asked for. */
 const OPENABLE = /^\/notification\/\d+\/\d+$/
+
 /**
  * The worker of the production build: registered once the login screen is up, it offers a new
  * release through the update bar, answers which unit the page shows, and opens the screen a
@@ -20,16 +19,24 @@ export function startServiceWorker(ctx: AppContext, router: HashRouter, win: Win
   const container = win.navigator.serviceWorker
   if (!container) return
 
-  const bar = reactive(
-    new ReleaseUpdateController(workInHand, () => void activate(true)),
-  ) as ReleaseUpdateController
-  const host = win.document.createElement('div')
-  win.document.body.append(host)
-  createApp(UpdateBar, { bar }).mount(host)
+  // The bar and its view-model load only when a release waits; a later one uses the same bar.
+  let offered: Promise<void> | undefined
+  const offer = () => (offered ??= showBar())
+  const showBar = async () => {
+    const [{ ReleaseUpdateController }, { default: UpdateBar }] = await Promise.all([
+      import('../controllers/ReleaseUpdateController'),
+      import('../partials/updateBar.vue'),
+    ])
+    const bar = reactive(new ReleaseUpdateController(workInHand, () => void activate(true)))
+    const host = win.document.createElement('div')
+    win.document.body.append(host)
+    createApp(UpdateBar, { bar }).mount(host)
+    bar.offer()
+  }
 
   const activate = registerSW({
     immediate: true,
-    onNeedRefresh: () => bar.offer(),
+    onNeedRefresh: () => void offer().catch((e: unknown) => console.error('update bar not shown', e)),
     onRegisteredSW(_url, registration) {
       if (!registration) return
       const check = () => void registration.update().catch(() => undefined)
