@@ -18,7 +18,7 @@ export interface RaisedNotification {
   notification_id: number
   management_unit_id: number
   system_id: number
-  depend_of: NotificationKind
+  depend_of: NotificationKindValue
   message: string
 }
 

@@ -7,6 +7,7 @@ import { expect, test } from './fixtures'
 import { logInToHome, openUnit } from './app'
 import type { NotificationRecord } from '../../src/services/records'
 import { pushTag, type PushMessage } from '../../src/services/pushMessage'
+import { NOTIFICATION_KIND } from '../../src/services/notificationKinds'
 
 // The rest of the suite runs without the worker; these tests are about it.
 test.use({ serviceWorkers: 'allow' })
@@ -173,6 +174,19 @@ async function pushTo(context: BrowserContext, page: Page, message: PushMessage)
   await cdp.detach()
 }
 
+/** A moisture warning of unit 103 among the demo data's notifications. */
+async function moistureWarningOf103(baseURL: string): Promise<NotificationRecord> {
+  const list = (await api(baseURL, await signIn(baseURL), 'getNotificationWithLimit3', {
+    management_unit_id: 103,
+    min: 0,
+    max: 12,
+    system_id: 12,
+  })) as NotificationRecord[]
+  const found = list.find((n) => n.depend_of === NOTIFICATION_KIND.moisture)
+  if (!found) throw new Error('the demo data has no moisture warning on unit 103')
+  return found
+}
+
 const trayOf = (page: Page) =>
   page.evaluate(async () => {
     const reg = await navigator.serviceWorker.getRegistration()
@@ -187,13 +201,7 @@ test.describe('push messages', () => {
   }) => {
     const url = baseURL ?? ''
     await context.grantPermissions(['notifications'], { origin: new URL(url).origin })
-    const list = (await api(url, await signIn(url), 'getNotificationWithLimit3', {
-      management_unit_id: 103,
-      min: 0,
-      max: 12,
-      system_id: 12,
-    })) as NotificationRecord[]
-    const warning = list.find((n) => n.depend_of === 3)!
+    const warning = await moistureWarningOf103(url)
     const message: PushMessage = {
       kind: warning.depend_of,
       unit: 103,
@@ -236,13 +244,7 @@ test.describe('push messages', () => {
     page,
     baseURL,
   }) => {
-    const list = (await api(baseURL ?? '', await signIn(baseURL ?? ''), 'getNotificationWithLimit3', {
-      management_unit_id: 103,
-      min: 0,
-      max: 12,
-      system_id: 12,
-    })) as NotificationRecord[]
-    const warning = list.find((n) => n.depend_of === 3)!
+    const warning = await moistureWarningOf103(baseURL ?? '')
     // The worker opens "?open=…" when no page is left; the grower signs in first.
     await page.goto(`./?open=${encodeURIComponent(`/notification/103/${String(warning._id)}`)}`)
     await page.getByPlaceholder('Username').fill('nongdan')

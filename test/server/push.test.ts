@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addNotification } from '../../server/modules/notifications.ts'
 import { pushesSettled, readSubscription } from '../../server/modules/push.ts'
 import type { PushMessage } from '../../src/services/pushMessage.ts'
+import { NOTIFICATION_KIND } from '../../src/services/notificationKinds.ts'
 import { startService, type Grower, type Harness } from './harness.ts'
 
 /** A phone's subscription made by the test: its private key reads what the service sent. */
@@ -144,7 +145,7 @@ describe('push messages of new notifications', () => {
     ])
     const id = addNotification(h.svc.db, {
       management_unit_id: 101,
-      depend_of: 3,
+      depend_of: NOTIFICATION_KIND.moisture,
       message: 'Độ ẩm đất dưới ngưỡng',
       extend: { management_unit_name: 'Vườn cà chua A1' },
     })
@@ -159,7 +160,7 @@ describe('push messages of new notifications', () => {
       expect(r.body.includes(Buffer.from('ngưỡng'))).toBe(false)
       const phone = phones.find((p) => p.path === r.path)!
       expect(decrypt(phone, r.body)).toEqual({
-        kind: 3,
+        kind: NOTIFICATION_KIND.moisture,
         unit: 101,
         title: 'Vườn cà chua A1',
         body: 'Độ ẩm đất dưới ngưỡng',
@@ -187,7 +188,12 @@ describe('push messages of new notifications', () => {
     await subscribe('nongdan', '/p/old')
     await subscribe('khach', '/p/live')
     gone.add('/p/old')
-    addNotification(h.svc.db, { management_unit_id: 102, depend_of: 5, message: 'Nhiệt độ cao', extend: {} })
+    addNotification(h.svc.db, {
+      management_unit_id: 102,
+      depend_of: NOTIFICATION_KIND.forward,
+      message: 'Nhiệt độ cao',
+      extend: {},
+    })
     await pushesSettled(h.svc.db)
     expect(received.map((r) => r.path).sort()).toEqual(['/p/live', '/p/old'])
     expect(keysLeft()).toEqual(['/p/live'])

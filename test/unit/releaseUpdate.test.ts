@@ -5,6 +5,7 @@ import { ApiCall, type Outcome } from '../../src/services/call'
 import type { Poster } from '../../src/services/http'
 import type { EndpointSpec } from '../../src/services/catalogue'
 import { pushTag, readPushMessage, unitOnScreen } from '../../src/services/pushMessage'
+import { NOTIFICATION_KIND } from '../../src/services/notificationKinds'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -92,14 +93,20 @@ describe('push messages on the phone', () => {
   })
 
   it('reads only a whole message of ours, and tags repeats of a kind on a unit alike', () => {
-    const m = { kind: 2, unit: 101, title: 'Vườn cà chua A1', body: 'Bơm đã bật', id: 1042 }
+    const m = {
+      kind: NOTIFICATION_KIND.run,
+      unit: 101,
+      title: 'Vườn cà chua A1',
+      body: 'Bơm đã bật',
+      id: 1042,
+    }
     expect(readPushMessage(m)).toEqual(m)
     for (const bad of [null, 'text', { ...m, id: '1042' }, { ...m, title: undefined }, { ...m, unit: 1.5 }]) {
       expect(readPushMessage(bad)).toBeNull()
     }
     const repeat = { ...m, id: 1043, body: 'Bơm đã tắt' }
     expect(pushTag(m)).toBe(pushTag(repeat))
-    expect(pushTag(m)).not.toBe(pushTag({ ...m, kind: 3 }))
+    expect(pushTag(m)).not.toBe(pushTag({ ...m, kind: NOTIFICATION_KIND.moisture }))
     expect(pushTag(m)).not.toBe(pushTag({ ...m, unit: 102 }))
   })
 })
