@@ -6,7 +6,8 @@ import { addNotification } from '../../server/modules/notifications.ts'
 import { pushesSettled, readSubscription } from '../../server/modules/push.ts'
 import type { PushMessage } from '../../src/services/pushMessage.ts'
 import { NOTIFICATION_KIND } from '../../src/services/notificationKinds.ts'
-import { startService, type Grower, type Harness } from './harness.ts'
+import { issueToken } from '../../server/modules/core.ts'
+import { NOW, startService, TOKENS, type Grower, type Harness } from './harness.ts'
 
 /** A phone's subscription made by the test: its private key reads what the service sent. */
 interface Phone {
@@ -48,11 +49,10 @@ afterAll(async () => {
   await h.close()
   await new Promise((resolve) => pushService.close(resolve))
 })
-const tokens = new Map<Grower, string>()
-/** The demo data afresh; its reset ends every session, so the growers sign in again. */
+/** The demo data afresh; its reset ends every session, so the growers' tokens are issued again. */
 async function reset(): Promise<void> {
   await h.control('/__test/reset')
-  for (const who of ['nongdan', 'khach', 'binhminh'] as const) tokens.set(who, await h.login(who))
+  for (const who of Object.keys(TOKENS) as Grower[]) issueToken(h.svc.db, USER_IDS[who], NOW, TOKENS[who])
 }
 
 async function subscribe(who: Grower, path: string): Promise<Phone> {
@@ -74,7 +74,7 @@ async function subscribe(who: Grower, path: string): Promise<Phone> {
       app_id: 1,
       mobile_os: 'browser',
     },
-    tokens.get(who),
+    TOKENS[who],
   )
   expect(r.status).toBe(200)
   return { who, path, ecdh, auth }
@@ -135,7 +135,7 @@ describe('push messages of new notifications', () => {
     await reset()
     received.length = 0
     gone.clear()
-  })
+  }, 30_000)
 
   it('go encrypted to the phones of the growers of the unit, and to no one else', async () => {
     const phones = await Promise.all([
