@@ -11,6 +11,7 @@ import { createGlobals, type Globals } from './globals'
 import type { Settings } from './settings'
 import { PersistedStore } from './store'
 import { rawContext } from './screen'
+import { workInHand } from './workInHand'
 
 export interface StartOptions {
   settings: Settings
@@ -63,17 +64,18 @@ export function createApp(opts: StartOptions): AppContext {
   const store = new PersistedStore(platform.store, platform.credentials)
   const now = opts.now ?? (() => new Date())
   const failures = new Map<string, number>()
-  const post =
+  const post = workInHand.trackSaves(
     opts.post ??
-    createPoster({
-      settings,
-      token: () => store.get('token') ?? '',
-      // One console line and a count per endpoint: the trace a failure leaves, never shown.
-      onFailure: (endpoint, _text, cause) => {
-        failures.set(endpoint, (failures.get(endpoint) ?? 0) + 1)
-        console.warn(`Request failed: ${endpoint} (${cause})`)
-      },
-    })
+      createPoster({
+        settings,
+        token: () => store.get('token') ?? '',
+        // One console line and a count per endpoint: the trace a failure leaves, never shown.
+        onFailure: (endpoint, _text, cause) => {
+          failures.set(endpoint, (failures.get(endpoint) ?? 0) + 1)
+          console.warn(`Request failed: ${endpoint} (${cause})`)
+        },
+      }),
+  )
   const api = createApi(post, now)
   const dialogs: DialogStack = reactive(new DialogStack())
   // Logs read the shell's identity at the time of writing; the shell is made just below.
