@@ -12,18 +12,24 @@ import {
   unitInfo,
   type UnitRow,
 } from './unitAccess.ts'
+import { UNIT_RECORD } from '../../src/services/limits.ts'
 
 const mu = CATALOGUE.managementUnit
 
 const num: JsonSchema = { type: 'number', minimum: -1e9, maximum: 1e9 }
 const nullableNum: JsonSchema = { anyOf: [num, { type: 'null' }] }
 const nullableDate: JsonSchema = { anyOf: [dateText, { type: 'null' }] }
-const size: JsonSchema = { anyOf: [{ type: 'number', minimum: 0, maximum: 1e7 }, { type: 'null' }] }
+const size: JsonSchema = {
+  anyOf: [
+    { type: 'number', minimum: UNIT_RECORD.sizes.min, maximum: UNIT_RECORD.sizes.max },
+    { type: 'null' },
+  ],
+}
 
 /** Every field of the extended-information record, typed; the record travels whole. */
 const INFO_PROPERTIES: Record<string, JsonSchema> = {
   management_unit_id: idSchema,
-  name: text(100),
+  name: text(UNIT_RECORD.nameLength.max),
   tmu_id: idSchema,
   element_id: idSchema,
   element_name: text(200),
@@ -33,7 +39,7 @@ const INFO_PROPERTIES: Record<string, JsonSchema> = {
   perennial_status: num,
   question_date: nullableDate,
   next_notify_date: nullableDate,
-  warning_id: { type: 'integer', minimum: 0, maximum: 9 },
+  warning_id: { type: 'integer', minimum: UNIT_RECORD.warningId.min, maximum: UNIT_RECORD.warningId.max },
   box_area_flag: num,
   box_area: size,
   sensor_soil_position: size,
@@ -184,7 +190,12 @@ export const unitsModule: Module = {
     ctx.endpoints.define(mu.updateManagementUnitName, {
       properties: {
         ...INFO_PROPERTIES,
-        name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+        name: {
+          type: 'string',
+          minLength: UNIT_RECORD.nameLength.min,
+          maxLength: UNIT_RECORD.nameLength.max,
+          pattern: '\\S',
+        },
       },
       required: ['management_unit_id', 'name'],
       handle(body, u) {
