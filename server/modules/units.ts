@@ -1,4 +1,5 @@
 import { CATALOGUE } from '../../src/services/catalogue.ts'
+import { UNIT_RECORD } from '../../src/services/limits.ts'
 import type { ManagementUnitInfo, ManagementUnitItem, NodeRecord } from '../../src/services/records.ts'
 import { HttpError, type JsonSchema } from '../endpoint.ts'
 import type { Module } from '../module.ts'
