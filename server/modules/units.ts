@@ -13,7 +13,6 @@ import {
   unitInfo,
   type UnitRow,
 } from './unitAccess.ts'
-import { UNIT_RECORD } from '../../src/services/limits.ts'
 
 const mu = CATALOGUE.managementUnit
 
