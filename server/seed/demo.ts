@@ -7,7 +7,7 @@ import {
   CONTROL_MODE,
   DEVICE_TYPE,
   type ControlModeValue,
-  type DeviceTypeValue,
+  type DeviceTypeName,
 } from '../../src/services/deviceKinds.ts'
 
 import { demoPassword } from '../../config/settings.ts'
@@ -55,7 +55,7 @@ export interface DemoDevice {
   controller_device_id: number
   port: number
   name: string
-  algorithm_type: DeviceTypeValue
+  algorithm_type: (typeof DEVICE_TYPE)[DeviceTypeName]
   control_type: ControlModeValue
 }
 

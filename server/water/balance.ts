@@ -24,7 +24,7 @@ import {
   type IrrigationEntry,
   type WaterBalanceRecord,
 } from '../../src/services/records.ts'
-import { CONFIRM_KIND } from '../../src/services/deviceKinds.ts'
+import { CONFIRM_KIND, DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
 
 const round = (n: number, places = 1) => Math.round(n * 10 ** places) / 10 ** places
 
