@@ -1,5 +1,4 @@
 import type { Db } from '../db.ts'
-import { DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
 import {
   DAY_MS,
   HOUR_MS,
