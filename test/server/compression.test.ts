@@ -37,7 +37,7 @@ it.each([
   const plain = await reportDay()
   expect(plain.statusCode).toBe(200)
   expect(plain.headers['content-encoding']).toBeUndefined()
-  const rows = plain.json() as unknown[]
+  const rows = plain.json<unknown[]>()
   expect(rows.length).toBeGreaterThan(0)
 
   const packed = await reportDay(accepted)
