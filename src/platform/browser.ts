@@ -26,7 +26,7 @@ export function loadLateFeatures(): Promise<LateFeatures> {
   return late
 }
 
-/** A sound or an alert that could not be fetched is left out, as one the browser refuses. */
+/** A sound that could not be fetched is left out, as one the browser refuses. */
 function later(use: (f: LateFeatures) => void): void {
   loadLateFeatures().then(use, () => undefined)
 }
@@ -145,10 +145,17 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     networkType(): NetworkType {
       return networkTypeOf(nav.onLine, (nav as { connection?: ConnectionInfo }).connection)
     },
+    // Offline at start-up the dialog's code may not come: the browser's own alert says it then.
     systemAlert: (message, title, button) =>
-      loadLateFeatures().then((f) => f.showAlertDialog(doc, { message, title, button })),
+      loadLateFeatures().then(
+        (f) => f.showAlertDialog(doc, { message, title, button }),
+        () => win.alert(message),
+      ),
     alert(message) {
-      later((f) => void f.showAlertDialog(doc, { message, button: 'OK' }))
+      loadLateFeatures().then(
+        (f) => void f.showAlertDialog(doc, { message, button: 'OK' }),
+        () => win.alert(message),
+      )
     },
     vibrate(ms) {
       // Before the first tap the browser refuses it anyway, and says so at length in its console.

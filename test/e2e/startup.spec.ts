@@ -51,3 +51,17 @@ test.describe('start-up', () => {
     expect(sockets).toEqual([])
   })
 })
+
+test('offline at start, with the alert dialog’s code not fetched, the browser’s own alert says so', async ({
+  page,
+}) => {
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }))
+  await page.route(/\/assets\/lateFeatures-[\w-]+\.js$/, (route) => route.abort())
+  const alerted = page.waitForEvent('dialog')
+  await page.goto('./')
+  const dialog = await alerted
+  expect(dialog.type()).toBe('alert')
+  expect(dialog.message()).toBe('Không có kết nối mạng')
+  await dialog.accept()
+  await expect(page.getByText('Ứng dụng đã đóng.')).toBeVisible()
+})
