@@ -1,4 +1,4 @@
-import { createApp as createVueApp } from 'vue'
+import { createApp as createVueApp, watch } from 'vue'
 import { createBrowserPlatform, loadLateFeatures } from './platform/browser'
 import { deferredChannel } from './services/deferredChannel'
 import { makeSettings } from './app/settings'
@@ -50,10 +50,16 @@ async function main(): Promise<void> {
   await nextTask()
   createVueApp(Shell).provide(CONTEXT, ctx).provide(ROUTER, router).mount('#app')
   // The channel connects before any login, but after the login screen is on show.
-  afterFirstPaint(() => {
-    startChannel()
-    whenIdle(() => void loadLateFeatures().catch(() => undefined))
-  })
+  afterFirstPaint(startChannel)
+  // Camera, upload, sound and push serve the screens after the login, never the login itself.
+  const stop = watch(
+    () => ctx.shell.loginSuccess,
+    (loggedIn) => {
+      if (!loggedIn) return
+      stop()
+      whenIdle(() => void loadLateFeatures().catch(() => undefined))
+    },
+  )
 }
 
 void main()
