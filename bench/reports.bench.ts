@@ -17,16 +17,21 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
 const NODE_ID = 1011
 const MINUTE_MS = 60_000
+/** The demo's own cadence: an ordinary day. */
+const ORDINARY_STEP_MINUTES = 10
 const LONG_FRAME_MS = 50
 
-/** Tomorrow, local midnight: a day the calendar offers and that no simulator has written to. */
-function reportDay(): Date {
+// Days as the phone sees them: its time zone, not the machine's.
+process.env.TZ = PHONE.timezoneId
+
+/** Local midnight `ahead` days from now: a day the calendar offers and that no simulator has written to. */
+function dayAhead(ahead: number): Date {
   const now = new Date()
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead)
 }
 
-/** A reading every minute of the day for every sensor of the node. */
-function minuteReadings(service: Service, day: Date): number {
+/** A reading every `stepMinutes` of the day for every sensor of the node. */
+function readings(service: Service, day: Date, stepMinutes: number): number {
   const insert = service.db.prepare(
     `INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit, description, other_value)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
@@ -36,7 +41,7 @@ function minuteReadings(service: Service, day: Date): number {
     for (const sensor of ALL_SENSOR_IDS) {
       const kind = DEMO_SENSORS[sensor]!
       const scale = kind.max ?? 1000
-      for (let m = 0; m < 24 * 60; m++) {
+      for (let m = 0; m < 24 * 60; m += stepMinutes) {
         const t = day.getTime() + m * MINUTE_MS
         const v =
           Math.round(scale * (0.4 + 0.3 * Math.sin(m / 229 + sensor) + 0.05 * Math.sin(m / 7)) * 10) / 10
@@ -121,9 +126,9 @@ async function chooseDay(page: Page, day: Date): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Chọn ngày' })
   // The calendar opens on the month of the day shown.
   const shown = await page.getByRole('button', { name: 'Chọn ngày báo cáo' }).textContent()
-  const shownMonth = Number((shown ?? '').trim().split('-')[1]) - 1
-  if (day.getMonth() !== shownMonth)
-    await dialog.getByRole('button', { name: day > new Date() ? 'Tháng sau' : 'Tháng trước' }).click()
+  const [, month, year] = (shown ?? '').trim().split('-').map(Number)
+  const step = day.getFullYear() * 12 + day.getMonth() - (year! * 12 + month! - 1)
+  if (step !== 0) await dialog.getByRole('button', { name: step > 0 ? 'Tháng sau' : 'Tháng trước' }).click()
   await dialog
     .getByRole('button', { name: `${day.getDate()}/${day.getMonth() + 1}/${day.getFullYear()}`, exact: true })
     .click()
@@ -163,7 +168,12 @@ async function measureDay(page: Page, cdp: CDPSession, day: Date): Promise<Run> 
   }
 }
 
-async function measure(browser: Browser, url: string, heavyDay: Date): Promise<{ today: Run; heavy: Run }> {
+async function measure(
+  browser: Browser,
+  url: string,
+  ordinaryDay: Date,
+  heavyDay: Date,
+): Promise<{ today: Run; heavy: Run }> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
@@ -174,7 +184,7 @@ async function measure(browser: Browser, url: string, heavyDay: Date): Promise<{
     await page.getByRole('button', { name: 'Báo cáo' }).click()
     await page.locator('.busy-overlay').waitFor({ state: 'hidden', timeout: 30_000 })
     const cdp = await context.newCDPSession(page)
-    const today = await measureDay(page, cdp, new Date())
+    const today = await measureDay(page, cdp, ordinaryDay)
     const heavy = await measureDay(page, cdp, heavyDay)
     return { today, heavy }
   } finally {
@@ -206,12 +216,14 @@ export async function run(): Promise<Record<string, unknown>> {
       body: JSON.stringify({ running: false }),
     })
     if (!res.ok) throw new Error(`simulator: ${res.status}`)
-    const day = reportDay()
-    const points = minuteReadings(service, day)
+    const heavyDay = dayAhead(1)
+    const ordinaryDay = dayAhead(2)
+    const points = readings(service, heavyDay, 1)
+    readings(service, ordinaryDay, ORDINARY_STEP_MINUTES)
     browser = await launchBenchChromium()
-    await measure(browser, url, day)
+    await measure(browser, url, ordinaryDay, heavyDay)
     const runs: { today: Run; heavy: Run }[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, day))
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, ordinaryDay, heavyDay))
     return {
       cpuSlowdown: CPU_SLOWDOWN,
       sensors: ALL_SENSOR_IDS.length,
