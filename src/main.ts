@@ -51,7 +51,8 @@ async function main(): Promise<void> {
   createVueApp(Shell).provide(CONTEXT, ctx).provide(ROUTER, router).mount('#app')
   // The channel connects before any login, but after the login screen is on show.
   afterFirstPaint(startChannel)
-  // Camera, upload, sound and push serve the screens after the login, never the login itself.
+  // Camera, upload and sound serve the screens after the login (the login's own push
+  // registration and alerts fetch them on first use): fetched in an idle slot once logged in.
   const stop = watch(
     () => ctx.shell.loginSuccess,
     (loggedIn) => {
