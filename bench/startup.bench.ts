@@ -105,7 +105,7 @@ interface Run {
  * (milliseconds since navigation start) once the button can be used. Kept as source text so
  * that the TypeScript loader adds no helpers that the page lacks.
  */
-const WATCH_FOR_LOGIN = `
+export const WATCH_FOR_LOGIN = `
 window.__longTasks = []
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration })

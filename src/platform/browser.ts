@@ -12,6 +12,7 @@ import { createCredentialStore } from './credentials'
 import { describeUserAgent, deviceId } from './device'
 import { MemoryStorage, PrefixedStore, type StorageArea } from './keyValueStore'
 import { networkTypeOf, type ConnectionInfo } from './network'
+import { forgetGrowerPictures } from './pictureCache'
 
 type LateFeatures = typeof import('./lateFeatures')
 
@@ -220,6 +221,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       const done = count > 0 ? badge.setAppBadge?.(count) : badge.clearAppBadge?.()
       done?.catch(() => undefined)
     },
+    forgetPictures: () => forgetGrowerPictures(win),
     store,
     credentials,
   }
