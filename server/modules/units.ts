@@ -126,6 +126,10 @@ export const unitsModule: Module = {
       ? db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE management_unit_id = ? AND status = 1')
       : null
     const unreadOf = (unitId: number) => (unread ? (unread.get(unitId) as { n: number }).n : 0)
+    const firstReading = db.prepare(
+      `SELECT MIN(d.datetime) AS at FROM sensor_data d JOIN nodes n ON n.node_id = d.node_id
+       WHERE n.management_unit_id = ?`,
+    )
 
     ctx.endpoints.define(mu.getAllManagementUnit, {
       properties: { gateway_id: idSchema, system_id: idSchema },
@@ -140,6 +144,7 @@ export const unitsModule: Module = {
             images: info.images,
             notificationCount: unreadOf(row.management_unit_id),
             position: row.position,
+            first_reading: (firstReading.get(row.management_unit_id) as { at: string | null }).at,
           }
         })
       },

@@ -75,7 +75,8 @@ export class ManagementSettingController {
     this.modes = new IrrigationModes(this)
     this.moisture = new MoistureThresholds(this)
     this.dt = ctx.now()
-    this.minDate = this.dt
+    // A crop planted earlier is entered with its real start date, up to a year back.
+    this.minDate = new Date(this.dt.getFullYear() - 1, this.dt.getMonth(), this.dt.getDate())
   }
 
   /** The shell's current unit, as the monitoring screen left it. */

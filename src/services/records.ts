@@ -34,6 +34,8 @@ export interface ManagementUnitItem {
   images: string
   notificationCount: number
   position: number
+  /** Time of the unit's oldest stored reading (ISO 8601), null without any: the reports' first day. */
+  first_reading?: string | null
 }
 
 export interface ManagementUnitInfo {
