@@ -156,6 +156,8 @@ export interface TimelinePhoto {
   camera_type: number
   image_time: ServiceDateTime
   image640x480: string
+  /** The photo as it was sent, when the list shows a smaller copy: what the full-screen view shows. */
+  image_full?: string
   sensors: TimelineSensor[]
 }
 
