@@ -3,7 +3,7 @@ import type { AppContext } from '../app/context'
 import type { RouteParams } from '../app/screen'
 import type { LoggedUnit } from '../services/activityLog'
 import type { ManagementUnitInfo, NodeRecord } from '../services/records'
-import { deviceRunningTopic, parseSensorValue, type SensorValue } from '../services/topics'
+import { deviceRunningTopic, notificationTopic, parseSensorValue, type SensorValue } from '../services/topics'
 import { asNumber, recordList } from '../lib/guards'
 import { sameId } from '../lib/ids'
 import { timeAgo } from '../lib/relativeTime'
@@ -143,6 +143,8 @@ export class MonitoryController
           this.stage.trackingQuestionAboutCycle()
           this.getAllTreeEstablish()
           this.scope.listen(deviceRunningTopic(first.management_unit_id), () => this.getCountNotification())
+          // A new notice is stored a moment after the switching: the bell follows each one.
+          this.scope.listen(notificationTopic(this.ctx.shell.system_id), () => this.getCountNotification())
         }),
         this.loadFailed(),
       )

@@ -188,6 +188,44 @@ describe('notifications raised by the demo world', () => {
     expect(off!.extend_Object.source_capacity).toBeGreaterThan(0)
   })
 
+  it.each([
+    [3, 40_000, 'Bơm tưới chính đã bật theo lịch', 'Bơm tưới chính đã tắt theo lịch sau 40 giây hoạt động'],
+    [
+      4,
+      20 * 60_000,
+      'Bơm tưới chính đã bật theo ngưỡng',
+      'Bơm tưới chính đã tắt theo ngưỡng sau 20 phút hoạt động',
+    ],
+  ])('a run the service began in mode %i says so, and how long it ran', async (mode, ms, started, ended) => {
+    const db = w.svc.db
+    const before = db
+      .prepare('SELECT control_type FROM controller_devices WHERE controller_device_id = 9001')
+      .get() as {
+      control_type: number
+    }
+    db.prepare('UPDATE controller_devices SET control_type = ? WHERE controller_device_id = 9001').run(mode)
+    try {
+      const run = db
+        .prepare(
+          'INSERT INTO device_runs (controller_device_id, user_id, begin_time, end_time) VALUES (9001, NULL, ?, NULL)',
+        )
+        .run(new Date(T0).toISOString())
+      expect(sources.poll()).toBe(1)
+      db.prepare('UPDATE device_runs SET end_time = ? WHERE id = ?').run(
+        new Date(T0 + ms).toISOString(),
+        run.lastInsertRowid,
+      )
+      expect(sources.poll()).toBe(1)
+      const [on, off] = await newest(101, 2)
+      expect([on!.message, off!.message]).toEqual([started, ended])
+      expect(off!.extend_Object.source_capacity).toBeGreaterThan(0)
+    } finally {
+      db.prepare('UPDATE controller_devices SET control_type = ? WHERE controller_device_id = 9001').run(
+        before.control_type,
+      )
+    }
+  })
+
   it('each morning keeps the balance that its notice points at, and advises when water is needed', async () => {
     clock = new Date('2026-12-23T22:59:00Z') // 5:59 on the farm: not yet
     expect(sources.poll()).toBe(0)
