@@ -8,7 +8,8 @@ import type { ModuleParts, ServiceContext } from '../module.ts'
 import { addNotification } from './notificationStore.ts'
 import { MOISTURE_WARNINGS, moistureLevelsReader, type MoistureLevels } from './moisture.ts'
 import { sensorIdOf } from '../../src/services/sensorKinds.ts'
-import { CONTROL_MODE } from '../../src/services/deviceKinds.ts'
+import { CONTROL_MODE, DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
+import { NOTIFICATION_KIND } from '../../src/services/notificationKinds.ts'
 
 /** The farm's morning notice comes at this hour of its day. */
 export const MORNING_HOUR = 6
@@ -122,7 +123,7 @@ export class NotificationSources {
     const units = this.db
       .prepare(
         `SELECT DISTINCT d.management_unit_id AS id FROM controller_devices d
-          WHERE d.algorithm_type = 1 ORDER BY d.management_unit_id`,
+          WHERE d.algorithm_type = ${DEVICE_TYPE.waterBalance} ORDER BY d.management_unit_id`,
       )
       .all() as { id: number }[]
     let raised = 0
@@ -163,7 +164,7 @@ export class NotificationSources {
       const where = value > r.maxf ? `vượt ngưỡng ${r.maxf}` : `dưới ngưỡng ${r.minf}`
       addNotification(this.db, {
         management_unit_id: r.management_unit_id,
-        depend_of: 1,
+        depend_of: NOTIFICATION_KIND.sensor,
         message: `${r.name} ${where}: ${value} ${unit}`.trim(),
         extend: {
           management_unit_name: this.unitName(r.management_unit_id),
@@ -223,7 +224,7 @@ export class NotificationSources {
       p.warned = true
       addNotification(this.db, {
         management_unit_id: unit,
-        depend_of: 3,
+        depend_of: NOTIFICATION_KIND.moisture,
         message: MOISTURE_WARNINGS[level],
         extend: {
           management_unit_name: this.unitName(unit),
@@ -270,7 +271,7 @@ export class NotificationSources {
     if (on) {
       addNotification(this.db, {
         management_unit_id: r.management_unit_id,
-        depend_of: 2,
+        depend_of: NOTIFICATION_KIND.run,
         message: `${r.name} đã bật${cause}`,
         extend: { management_unit_name: name, begin_time: r.begin_time, end_time: r.begin_time, value: 1 },
       })
@@ -282,7 +283,7 @@ export class NotificationSources {
     const rate = unitWater(this.db, r.management_unit_id)?.rate ?? 0
     addNotification(this.db, {
       management_unit_id: r.management_unit_id,
-      depend_of: 2,
+      depend_of: NOTIFICATION_KIND.run,
       message: `${r.name} đã tắt${cause} sau ${runLength(ms)} hoạt động`,
       extend: {
         management_unit_name: name,
@@ -330,7 +331,7 @@ export class NotificationSources {
     const at = now.toISOString()
     addNotification(this.db, {
       management_unit_id: unitId,
-      depend_of: 4,
+      depend_of: NOTIFICATION_KIND.morningBalance,
       message:
         toGive > 0
           ? `Cân bằng nước sáng nay: cần tưới ${toGive} mm`
@@ -341,7 +342,7 @@ export class NotificationSources {
     const minutes = Math.round(stored.irr_total * 60)
     addNotification(this.db, {
       management_unit_id: unitId,
-      depend_of: 5,
+      depend_of: NOTIFICATION_KIND.forward,
       message: 'Độ ẩm đất thấp, nên mở bơm tưới',
       // Only figures go into the markup; nothing of it comes from outside.
       description:
