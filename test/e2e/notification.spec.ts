@@ -211,3 +211,29 @@ test.describe('automation notices', () => {
     await expect(detail).toContainText('15 phút')
   })
 })
+
+test.describe('sensor notices', () => {
+  test("a sensor notice's chart holds the reading it reports; a chart without readings says so", async ({
+    page,
+    testControl,
+  }) => {
+    await openNotifications(page)
+    const notice = rows(page).filter({ hasText: 'Nhiệt độ không khí vượt ngưỡng' })
+    const value = Number(/: (-?\d+(?:\.\d+)?)/.exec((await notice.textContent()) ?? '')?.[1])
+    const answer = page.waitForResponse(/getLastDataSensorWithTimeNew$/)
+    await notice.click()
+    const readings = ((await (await answer).json()) as { data: { customize_data: number }[] }).data.map(
+      (p) => p.customize_data,
+    )
+    expect(readings).toContain(value)
+    const chart = page.locator('.notification-chart')
+    await expect(chart.locator('.time-chart')).toHaveAttribute('data-points', /^[1-9]\d*$/)
+    await expect(chart).not.toContainText('Không có dữ liệu')
+    await chart.getByRole('button').click()
+
+    await testControl.fault('getLastDataSensorWithTimeNew', { mode: 'fail', status: 500 })
+    await notice.click()
+    await expect(chart).toContainText('Không có dữ liệu')
+    await expect(chart.locator('.time-chart')).toBeHidden()
+  })
+})

@@ -327,3 +327,77 @@ describe('notifications raised by the demo world', () => {
     })
   })
 })
+
+describe('sensor notices agree with their charts', () => {
+  let w: Harness
+  beforeAll(async () => {
+    w = await startService({ now: new Date('2026-12-23T03:00:00Z') })
+  })
+  afterAll(async () => {
+    await w.close()
+  })
+
+  /** The readings the detail chart draws: the sensor's six hours up to the notice. */
+  const chartOf = async (n: NotificationRecord, token: string) => {
+    const at = Date.parse(n.extend_Object.begin_time!)
+    const answer = await w.post(
+      'getLastDataSensorWithTimeNew',
+      {
+        sensor_id: n.extend_Object.sensor_id,
+        node_id: n.extend_Object.node_id,
+        gateway_id: n.gateway_id,
+        system_id: n.system_id,
+        beginDay: new Date(at - 6 * 3_600_000).toISOString(),
+        endDay: new Date(at).toISOString(),
+        management_unit_id: n.management_unit_id,
+      },
+      token,
+    )
+    return (answer.json as { data: { customize_data: number }[] }).data.map((p) => p.customize_data)
+  }
+
+  it('every seeded and raised sensor notice shows, in its chart, the reading that raised it', async () => {
+    // The world raises its own from stored readings: a hot spell on unit 101, a flood of rain on 201.
+    const sources = new NotificationSources(w.svc.db, () => new Date('2026-12-23T03:10:00Z'))
+    const read = w.svc.db.prepare(
+      "INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit) VALUES (?, ?, ?, ?, ?, '')",
+    )
+    for (const [node, sensor, values] of [
+      [1011, 1, [30, 36.5, 37.2, 30]],
+      [2011, 10, [0, 120, 0]],
+    ] as const) {
+      values.forEach((v, i) =>
+        read.run(node, sensor, new Date(Date.parse('2026-12-23T03:01:00Z') + i * 60_000).toISOString(), v, v),
+      )
+    }
+    expect(sources.poll()).toBeGreaterThanOrEqual(2)
+
+    const notices: [NotificationRecord, string][] = []
+    for (const [units, token] of [
+      [[101, 102, 103, 104], TOKENS.nongdan],
+      [[201], TOKENS.binhminh],
+    ] as const) {
+      for (const unit of units) {
+        const list = (
+          await w.post(
+            'getNotificationWithLimit3',
+            { management_unit_id: unit, min: 0, max: 100, system_id: token === TOKENS.binhminh ? 27 : 12 },
+            token,
+          )
+        ).json as NotificationRecord[]
+        for (const n of list) if (n.depend_of === 1) notices.push([n, token])
+      }
+    }
+    // The six seeded ones and the two raised.
+    expect(notices.length).toBeGreaterThanOrEqual(8)
+    for (const [n, token] of notices) {
+      const readings = await chartOf(n, token)
+      const value = Number(n.extend_Object.value)
+      expect(readings.length, n.message).toBeGreaterThan(0)
+      expect(value, n.message).toBeGreaterThanOrEqual(Math.min(...readings))
+      expect(value, n.message).toBeLessThanOrEqual(Math.max(...readings))
+      // The notice's text carries the same figure.
+      expect(n.message).toContain(`: ${value}`)
+    }
+  })
+})
