@@ -338,7 +338,7 @@ describe('sensor notices agree with their charts', () => {
   })
 
   /** The readings the detail chart draws: the sensor's six hours up to the notice. */
-  const chartOf = async (n: NotificationRecord, token: string) => {
+  const chartOf = async (n: NotificationRecord, unit: number, token: string) => {
     const at = Date.parse(n.extend_Object.begin_time!)
     const answer = await w.post(
       'getLastDataSensorWithTimeNew',
@@ -349,7 +349,7 @@ describe('sensor notices agree with their charts', () => {
         system_id: n.system_id,
         beginDay: new Date(at - 6 * 3_600_000).toISOString(),
         endDay: new Date(at).toISOString(),
-        management_unit_id: n.management_unit_id,
+        management_unit_id: unit,
       },
       token,
     )
@@ -372,7 +372,7 @@ describe('sensor notices agree with their charts', () => {
     }
     expect(sources.poll()).toBeGreaterThanOrEqual(2)
 
-    const notices: [NotificationRecord, string][] = []
+    const notices: [NotificationRecord, number, string][] = []
     for (const [units, token] of [
       [[101, 102, 103, 104], TOKENS.nongdan],
       [[201], TOKENS.binhminh],
@@ -385,13 +385,13 @@ describe('sensor notices agree with their charts', () => {
             token,
           )
         ).json as NotificationRecord[]
-        for (const n of list) if (n.depend_of === 1) notices.push([n, token])
+        for (const n of list) if (n.depend_of === 1) notices.push([n, unit, token])
       }
     }
     // The six seeded ones and the two raised.
     expect(notices.length).toBeGreaterThanOrEqual(8)
-    for (const [n, token] of notices) {
-      const readings = await chartOf(n, token)
+    for (const [n, unit, token] of notices) {
+      const readings = await chartOf(n, unit, token)
       const value = Number(n.extend_Object.value)
       expect(readings.length, n.message).toBeGreaterThan(0)
       expect(value, n.message).toBeGreaterThanOrEqual(Math.min(...readings))
