@@ -2,6 +2,7 @@ import type { AppContext } from '../../app/context'
 import { ScreenScope } from '../../app/scope'
 import type { PictureSize } from '../../platform/Platform'
 import type { TimelineEntry } from '../../services/feed'
+import type { PanZoomConfig } from '../../ui/panZoom'
 import { NO_PICTURE } from './readings'
 
 /** The photo as sent, for the full-screen view; a list picture that failed stays the logo there too. */
@@ -10,31 +11,7 @@ export function fullPicture(item: Pick<TimelineEntry, 'image640x480' | 'image_fu
   return typeof item.image_full === 'string' && item.image_full !== '' ? item.image_full : item.image640x480
 }
 
-/** The binding of the pan-and-zoom view for one picture. */
-export interface PanZoomConfig {
-  zoomLevels: number
-  /** The level at which the picture is fitted. */
-  neutralZoomLevel: number
-  scalePerZoomLevel: number
-  /** Seconds per zoom step. */
-  zoomStepDuration: number
-  zoomToFitZoomLevelFactor: number
-  zoomButtonIncrement: number
-  friction: number
-  haltSpeed: number
-  zoomOnDoubleClick: boolean
-  zoomOnMouseWheel: boolean
-  invertMouseWheel: boolean
-  panOnClickDrag: boolean
-  viewWidth: number
-  viewHeight: number
-  imageWidth: number
-  imageHeight: number
-  initialLeft: number
-  initialTop: number
-  /** Centres the picture vertically; below 0 for a picture taller than the window. */
-  offsetTop: number
-}
+export type { PanZoomConfig }
 
 type Step = 'open' | 'next' | 'previous'
 
