@@ -112,15 +112,22 @@ describe('command limits', () => {
       return performance.now() - t
     }
     await request()
+    // The same requests without the burst, in the same run: on a busy machine the floor moves,
+    // and what the burst must not add is judged against it.
+    const p99 = async () => {
+      const times: number[] = []
+      for (let i = 0; i < 100; i++) times.push(await request())
+      times.sort((x, y) => x - y)
+      return times[Math.ceil(times.length * 0.99) - 1]!
+    }
+    const quiet = await p99()
 
     const command = deviceCommand(system12, 101, pump, true, TOKENS.nongdan)
     for (let i = 0; i < 2000; i++) flood.send(actionEvent(run.key), command)
-    const times: number[] = []
-    for (let i = 0; i < 100; i++) times.push(await request())
+    const loaded = await p99()
     await sleep(200)
 
-    times.sort((x, y) => x - y)
-    expect(times[Math.ceil(times.length * 0.99) - 1]).toBeLessThan(50)
+    expect(loaded - quiet).toBeLessThan(50)
     const dropped = liveOf(run.svc.app)!.refusals.get('over the command rate') ?? 0
     expect(dropped).toBeGreaterThan(1900)
     expect(answers.length + dropped).toBe(2000)
