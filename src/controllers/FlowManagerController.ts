@@ -274,6 +274,7 @@ export class FlowManagerController {
           this.loginSuccess = false
           this.sessionEnded = true
           store.clear()
+          platform.forgetPictures()
           this.menuOpen = false
           this.ctx.navigate('/')
         } else {
@@ -290,7 +291,7 @@ export class FlowManagerController {
   }
 
   logOut(): void {
-    const { api, settings, globals, log, dialogs } = this.ctx
+    const { api, settings, globals, log, dialogs, platform } = this.ctx
     const known = globals.deviceKnown
     api.userService
       .deleteMobileStringKeyWhenLogout({
@@ -308,6 +309,7 @@ export class FlowManagerController {
             'deleteMobileStringKeyWhenLogout',
           )
         dialogs.close('templateConfirmLogout')
+        platform.forgetPictures()
         this.loginSuccess = false
         this.sessionEnded = true
         this.menuOpen = false
