@@ -29,7 +29,7 @@ const size: JsonSchema = {
 /** Every field of the extended-information record, typed; the record travels whole. */
 const INFO_PROPERTIES: Record<string, JsonSchema> = {
   management_unit_id: idSchema,
-  name: text(100),
+  name: text(UNIT_RECORD.nameLength.max),
   tmu_id: idSchema,
   element_id: idSchema,
   element_name: text(200),
@@ -197,7 +197,12 @@ export const unitsModule: Module = {
     ctx.endpoints.define(mu.updateManagementUnitName, {
       properties: {
         ...INFO_PROPERTIES,
-        name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+        name: {
+          type: 'string',
+          minLength: UNIT_RECORD.nameLength.min,
+          maxLength: UNIT_RECORD.nameLength.max,
+          pattern: '\\S',
+        },
       },
       required: ['management_unit_id', 'name'],
       handle(body, u) {
