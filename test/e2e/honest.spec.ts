@@ -129,11 +129,10 @@ test.describe('honest about time and state', () => {
     // Neither on nor off: busy, the knob turning, the seconds counting down to the time-out.
     await expect(lamp).toHaveAttribute('aria-busy', 'true')
     await expect(lamp).toHaveAccessibleDescription(/^Đang chờ thiết bị… [78] giây$/)
-    const knob = await lamp
-      .locator('.app-switch-knob')
-      .evaluate((n) => [getComputedStyle(n, '::after').animationName, getComputedStyle(n).transform])
-    expect(knob[0]).toBe('app-switch-turn')
-    expect(knob[1]).toBe('matrix(1, 0, 0, 1, 11, 0)')
+    const knob = lamp.locator('.app-switch-knob')
+    expect(await knob.evaluate((n) => getComputedStyle(n, '::after').animationName)).toBe('app-switch-turn')
+    // The knob slides to the middle, so it is read once its move has ended.
+    await expect(knob).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 11, 0)')
     await expect(stateOf(page, 9003)).toHaveText('Đang chờ thiết bị… 6 giây', { timeout: 4000 })
     await expect(stateOf(page, 9003)).toHaveText(
       /^Không nhận được phản hồi lúc \d\d:\d\d: trạng thái đang hiện là trạng thái thiết bị báo gần nhất$/,
