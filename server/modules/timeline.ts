@@ -4,16 +4,14 @@ import { FEEDS } from '../../src/services/catalogue.ts'
 import type { TimelinePhoto, TimelineSensor } from '../../src/services/records.ts'
 import { DEMO_SYSTEMS, DEMO_UNITS, DEMO_SENSORS } from '../seed/demo.ts'
 import { createAccess, idSchema, MAX_ID, signedIn, toId } from './unitAccess.ts'
-import { listPictureFor } from './listPicture.ts'
 
 export interface NewTimelinePhoto extends TimelinePhoto {
   management_unit_id: number
   description?: string
 }
 
-/** Stores a photo of the feed; an uploaded picture is listed at 640 × 480 at most. */
+/** Stores a photo of the feed; an upload brings its list picture made already. */
 export function addTimelinePhoto(db: Db, p: NewTimelinePhoto): number {
-  const picture = listPictureFor(db, p.image640x480)
   const r = db
     .prepare(
       `INSERT INTO timeline_photos (management_unit_id, customer_name, camera_type, image_time, image640x480,
@@ -24,7 +22,7 @@ export function addTimelinePhoto(db: Db, p: NewTimelinePhoto): number {
       p.customer_name,
       p.camera_type,
       p.image_time,
-      picture,
+      p.image640x480,
       JSON.stringify(p.sensors),
       p.description ?? '',
     )
