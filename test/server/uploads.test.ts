@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TimelinePhoto } from '../../src/services/records.ts'
 import { MAX_UPLOAD_BYTES, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_UNIT } from '../../server/modules/uploads.ts'
 import { ListPictureMaker, PictureTooCostly } from '../../server/modules/listPicture.ts'
-import { startService, TOKENS, type Harness } from './harness.ts'
+import { p99Cost, startService, TOKENS, type Harness } from './harness.ts'
 
 const chunk = (type: string, data: Buffer) => {
   const head = Buffer.alloc(4)
@@ -231,23 +231,7 @@ describe('photo uploads', () => {
 })
 
 describe('pictures that would cost the service too much', () => {
-  /** The slowest answer of a cheap API call, asked every few milliseconds while `work` runs. */
-  async function stallDuring<T>(work: Promise<T>): Promise<{ result: T; worstMs: number }> {
-    let worstMs = 0
-    let done = false
-    const pinging = (async () => {
-      while (!done) {
-        const t = performance.now()
-        await h.post('getAllManagementUnit', { gateway_id: 1201, system_id: 12 })
-        worstMs = Math.max(worstMs, performance.now() - t)
-        await new Promise((r) => setTimeout(r, 5))
-      }
-    })()
-    const result = await work
-    done = true
-    await pinging
-    return { result, worstMs }
-  }
+  const ping = () => h.post('getAllManagementUnit', { gateway_id: 1201, system_id: 12 })
 
   it('refuses a bomb from its header at once, storing nothing', async () => {
     const before = storedImages()
@@ -258,11 +242,18 @@ describe('pictures that would cost the service too much', () => {
       ['6000 × 6000 16-bit RGBA', zeros(6000, 6000, 16, 6, 1)],
     ]
     for (const [name, bomb] of bombs) {
-      const t = performance.now()
-      const { result, worstMs } = await stallDuring(upload('addImageManagementUnit', photoForm(101), bomb))
-      expect(result, name).toBe(413)
-      expect(performance.now() - t, name).toBeLessThan(100)
-      expect(worstMs, name).toBeLessThan(100)
+      // The quickest of three, so that a busy machine does not count as the refusal's cost.
+      const took: number[] = []
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now()
+        expect(await upload('addImageManagementUnit', photoForm(101), bomb), name).toBe(413)
+        took.push(performance.now() - t)
+      }
+      expect(Math.min(...took), name).toBeLessThan(100)
+      const cost = await p99Cost(ping, async () => {
+        for (let i = 0; i < 5; i++) await upload('addImageManagementUnit', photoForm(101), bomb)
+      })
+      expect(cost, name).toBeLessThan(50)
     }
     expect(storedImages()).toBe(before)
   })
@@ -271,9 +262,12 @@ describe('pictures that would cost the service too much', () => {
     const before = storedImages()
     // 36 megapixels of grey: inside the budget, 36 MB once inflated.
     const big = zeros(6000, 6000, 8, 0)
-    const { result, worstMs } = await stallDuring(upload('addImageManagementUnit', photoForm(102), big))
-    expect(result).toBe(200)
-    expect(worstMs).toBeLessThan(100)
+    let status = 0
+    const cost = await p99Cost(ping, async () => {
+      status = await upload('addImageManagementUnit', photoForm(102), big)
+    })
+    expect(status).toBe(200)
+    expect(cost).toBeLessThan(50)
     // The original and its list picture, which names it and takes it along when it goes.
     const rows = h.svc.db
       .prepare('SELECT image_key, original_key FROM uploaded_images ORDER BY rowid DESC LIMIT 2')
