@@ -2,16 +2,15 @@ import { isUtf8 } from 'node:buffer'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { movableClock } from './clock.ts'
+import { movableClock, Scheduler } from './clock.ts'
 import fastifyStatic from '@fastify/static'
 import { loadDeploymentSettings, type DeploymentSettings } from '../config/settings.ts'
 import { openDatabase, reseed, type Db } from './db.ts'
 import { UPLOADS } from '../src/services/catalogue.ts'
 import { createRegistry, type Fault, type RecordedRequest } from './endpoint.ts'
-import type { Module, ServiceContext } from './module.ts'
+import type { LiveOptions, Module, ModuleParts, ServiceContext, TestRoutes } from './module.ts'
 import { MODULES } from './modules/index.ts'
 import { createSessions, tokenIdleMsFromEnv } from './modules/core.ts'
-import type { LiveOptions } from './live/index.ts'
 import { MAX_BODY_BYTES, MAX_JSON_DEPTH, nestedDeeperThan } from './limits.ts'
 
 export interface ServiceOptions {
@@ -119,6 +118,49 @@ const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
 /** Build output under assets/ carries a content hash in its name. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/
 
+const FAULT_BODY = {
+  type: 'object',
+  required: ['endpoint', 'fault'],
+  properties: {
+    endpoint: { type: 'string' },
+    fault: {
+      anyOf: [
+        { type: 'null' },
+        {
+          type: 'object',
+          required: ['mode', 'status'],
+          properties: {
+            mode: { const: 'fail' },
+            status: { type: 'integer', minimum: 400, maximum: 599 },
+          },
+        },
+        {
+          type: 'object',
+          required: ['mode', 'ms'],
+          properties: {
+            mode: { const: 'stall' },
+            ms: { type: 'integer', minimum: 0, maximum: 600000 },
+          },
+        },
+      ],
+    },
+  },
+}
+
+/** The control API under /__test/, which exists only when the service was started with it. */
+function testRoutesOn(app: FastifyInstance): TestRoutes {
+  return {
+    post(name, body, handle) {
+      app.post(`/__test/${name}`, body ? { schema: { body } } : {}, async (req) =>
+        handle(req.body as Parameters<typeof handle>[0], req),
+      )
+    },
+    get(name, handle) {
+      app.get(`/__test/${name}`, async (req) => handle(req.query as Parameters<typeof handle>[0], req))
+    },
+  }
+}
+
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const settings = opts.settings ?? loadDeploymentSettings()
   const modules = opts.modules ?? MODULES
@@ -167,18 +209,28 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       : {}),
     fault: (endpoint) => faults.get(endpoint),
   })
+  const scheduler = new Scheduler(now)
   const ctx: ServiceContext = {
     db,
     settings,
     now,
     clock,
+    scheduler,
     endpoints,
     sessions,
     app,
     testControl: opts.testControl === true,
     live: opts.live ?? liveOptionsFromEnv(),
   }
-  for (const m of modules) m.register?.(ctx)
+  const parts: ModuleParts[] = modules.map((m) => m.register?.(ctx) ?? {})
+  // Loops begin when the service listens, so that one built only for inject() stays quiet.
+  app.addHook('onListen', async () => {
+    for (const p of parts) p.start?.()
+  })
+  app.addHook('preClose', async () => {
+    for (const p of [...parts].reverse()) await p.stop?.()
+    scheduler.stopAll()
+  })
 
   if (opts.testControl) {
     // Uploads are multipart, outside the JSON registry: their faults are applied here.
@@ -189,58 +241,25 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       if (fault?.mode === 'stall') await new Promise((r) => setTimeout(r, fault.ms))
       if (fault?.mode === 'fail') return reply.code(fault.status).send({ error: 'injected failure' })
     })
-  }
-
-  if (opts.testControl) {
-    app.post('/__test/reset', async () => {
+    const routes = testRoutesOn(app)
+    routes.post('reset', null, () => {
+      // The store is seeded again at the time source's own time, and every part follows it.
+      clock.reset()
       reseed(db, modules, now())
       requests.length = 0
       faults.clear()
+      for (const p of parts) p.reset?.()
       return { ok: true }
     })
-    app.post<{ Body: { endpoint: string; fault: Fault | null } }>(
-      '/__test/fault',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['endpoint', 'fault'],
-            properties: {
-              endpoint: { type: 'string' },
-              fault: {
-                anyOf: [
-                  { type: 'null' },
-                  {
-                    type: 'object',
-                    required: ['mode', 'status'],
-                    properties: {
-                      mode: { const: 'fail' },
-                      status: { type: 'integer', minimum: 400, maximum: 599 },
-                    },
-                  },
-                  {
-                    type: 'object',
-                    required: ['mode', 'ms'],
-                    properties: {
-                      mode: { const: 'stall' },
-                      ms: { type: 'integer', minimum: 0, maximum: 600000 },
-                    },
-                  },
-                ],
-              },
-            },
-          },
-        },
-      },
-      async (req) => {
-        if (req.body.fault) faults.set(req.body.endpoint, req.body.fault)
-        else faults.delete(req.body.endpoint)
-        return { ok: true }
-      },
+    routes.post<{ endpoint: string; fault: Fault | null }>('fault', FAULT_BODY, (body) => {
+      if (body.fault) faults.set(body.endpoint, body.fault)
+      else faults.delete(body.endpoint)
+      return { ok: true }
+    })
+    routes.get<{ endpoint?: string }>('requests', (query) =>
+      requests.filter((r) => !query.endpoint || r.endpoint === query.endpoint),
     )
-    app.get<{ Querystring: { endpoint?: string } }>('/__test/requests', async (req) =>
-      requests.filter((r) => !req.query.endpoint || r.endpoint === req.query.endpoint),
-    )
+    for (const p of parts) p.testRoutes?.(routes)
   }
 
   const clientDir = opts.clientDir === undefined ? DEFAULT_CLIENT_DIR : opts.clientDir

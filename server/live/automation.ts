@@ -1,7 +1,7 @@
-import type { Db } from '../db.ts'
-import type { Module, ServiceContext } from '../module.ts'
-import { deviceRunningTopic, feedbackTopic } from '../../src/services/topics.ts'
+import type { ServiceClock, Task } from '../clock.ts'
+import type { Module, ServiceContext, TestRoutes } from '../module.ts'
 import { liveOf } from './index.ts'
+import { devicesWithSystem, deviceSwitch, type DeviceRow, type SwitchDeps } from './switching.ts'
 
 /** Modes in which the service, not the grower, switches a device. */
 export const TIMED = 3
@@ -21,16 +21,6 @@ export const FRESH_READING_MS = 10 * MINUTE_MS
  * at its bottom.
  */
 const RAISED_BY_DEVICE: ReadonlySet<number> = new Set([8, 9])
-
-interface DeviceState {
-  controller_device_id: number
-  management_unit_id: number
-  name: string
-  status: number
-  control_type: number
-  system_id: number
-  gateway_id: number
-}
 
 interface Entry {
   controller_device_id: number
@@ -63,14 +53,8 @@ export interface Switched {
   at: string
 }
 
-export interface AutomationDeps {
-  db: Db
+export interface AutomationDeps extends SwitchDeps {
   now(): Date
-  emit(topic: string, arg: unknown): void
-  /** Devices whose feedback is held back (test control). */
-  withheld: ReadonlySet<number>
-  /** The state that was reported, so that the store watch does not report it again. */
-  reported(controllerDeviceId: number, status: number): void
 }
 
 /** Farm midnight (UTC+7) of the day holding `t`, as epoch ms. */
@@ -118,17 +102,13 @@ export function voteOf(c: Pick<Condition, 'sensor_id' | 'min' | 'max'>, reading:
  */
 export class DeviceAutomation {
   private readonly q
+  private readonly switchDevice
 
   constructor(private readonly deps: AutomationDeps) {
     const { db } = deps
+    this.switchDevice = deviceSwitch(deps)
     this.q = {
-      devices: db.prepare(
-        `SELECT d.controller_device_id, d.management_unit_id, d.name, d.status, d.control_type, u.system_id,
-                s.gateway_id
-           FROM controller_devices d JOIN management_units u ON u.management_unit_id = d.management_unit_id
-           JOIN systems s ON s.system_id = u.system_id
-          WHERE d.control_type IN (${TIMED}, ${BY_THRESHOLD}) ORDER BY d.controller_device_id`,
-      ),
+      devices: devicesWithSystem(db, `d.control_type IN (${TIMED}, ${BY_THRESHOLD})`),
       entries: db.prepare('SELECT * FROM scheduler_details WHERE controller_device_id = ?'),
       conditions: db.prepare(
         'SELECT * FROM device_thresholds WHERE controller_device_id = ? AND sensor_status = 1 ORDER BY threshold_id',
@@ -152,14 +132,6 @@ export class DeviceAutomation {
       runBegunWithin: db.prepare(
         'SELECT 1 FROM device_runs WHERE controller_device_id = ? AND begin_time >= ? AND begin_time < ?',
       ),
-      openRun: db.prepare('SELECT 1 FROM device_runs WHERE controller_device_id = ? AND end_time IS NULL'),
-      setStatus: db.prepare('UPDATE controller_devices SET status = ? WHERE controller_device_id = ?'),
-      beginRun: db.prepare(
-        'INSERT INTO device_runs (controller_device_id, user_id, begin_time, end_time) VALUES (?, NULL, ?, NULL)',
-      ),
-      endRuns: db.prepare(
-        'UPDATE device_runs SET end_time = ? WHERE controller_device_id = ? AND end_time IS NULL',
-      ),
     }
   }
 
@@ -169,14 +141,14 @@ export class DeviceAutomation {
     const switched: Switched[] = []
     // A run stopped elsewhere (by hand, by a test) is no longer the automation's to end.
     this.q.forgetStopped.run()
-    for (const d of this.q.devices.all() as DeviceState[]) {
+    for (const d of this.q.devices.all() as DeviceRow[]) {
       const s = d.control_type === TIMED ? this.timed(d, t) : this.byThreshold(d, t)
       if (s) switched.push(s)
     }
     return switched
   }
 
-  private timed(d: DeviceState, t: number): Switched | null {
+  private timed(d: DeviceRow, t: number): Switched | null {
     const id = d.controller_device_id
     const current = (this.q.entries.all(id) as Entry[])
       .map((e) => occurrenceAt(e, t))
@@ -198,7 +170,7 @@ export class DeviceAutomation {
     return due ? this.switch(d, true, TIMED, t, end) : null
   }
 
-  private byThreshold(d: DeviceState, t: number): Switched | null {
+  private byThreshold(d: DeviceRow, t: number): Switched | null {
     const conditions = this.q.conditions.all(d.controller_device_id) as Condition[]
     const from = new Date(t - FRESH_READING_MS).toISOString()
     const to = new Date(t).toISOString()
@@ -216,27 +188,13 @@ export class DeviceAutomation {
     return votes.includes('stop') || noRule ? this.switch(d, false, BY_THRESHOLD, t) : null
   }
 
-  private switch(d: DeviceState, on: boolean, mode: number, t: number, until?: number): Switched {
+  private switch(d: DeviceRow, on: boolean, mode: number, t: number, until?: number): Switched {
     const id = d.controller_device_id
     const at = new Date(t).toISOString()
-    this.deps.db.transaction(() => {
-      this.q.setStatus.run(on ? 1 : 0, id)
-      if (on) {
-        if (!this.q.openRun.get(id)) this.q.beginRun.run(id, at)
-        this.q.claim.run(id, mode, until ?? null)
-      } else {
-        this.q.endRuns.run(at, id)
-        this.q.release.run(id)
-      }
-    })()
-    this.deps.reported(id, on ? 1 : 0)
-    if (!this.deps.withheld.has(id)) {
-      this.deps.emit(feedbackTopic(d, d.management_unit_id, id), {
-        controller_device_id: id,
-        value: on ? 1 : 0,
-      })
-    }
-    this.deps.emit(deviceRunningTopic(d.management_unit_id), d.management_unit_id)
+    // Who owns the run goes with the switching: a timed run ends at its time, a claimed one here.
+    this.switchDevice(d, on, at, null, () =>
+      on ? this.q.claim.run(id, mode, until ?? null) : this.q.release.run(id),
+    )
     return { controller_device_id: id, management_unit_id: d.management_unit_id, value: on ? 1 : 0, mode, at }
   }
 }
@@ -267,87 +225,53 @@ export const automationModule: Module = {
     })
     AUTOMATIONS.set(ctx.app, automation)
 
-    let timer: ReturnType<typeof setInterval> | undefined
-    const running = {
+    const running = ctx.scheduler.every('automation', EVERY_MS, () => automation.step())
+    return {
+      // Under test control the devices keep still until a test moves the clock or asks, so that
+      // a test's devices do not start because of the hour it happens to run at.
       start() {
-        if (timer) return
-        timer = setInterval(() => {
-          try {
-            automation.step()
-          } catch (err) {
-            console.error('automation:', err)
-          }
-        }, EVERY_MS)
-        timer.unref()
+        if (!ctx.testControl) running.start()
       },
-      stop() {
-        clearInterval(timer)
-        timer = undefined
-      },
-      get on() {
-        return timer !== undefined
-      },
+      stop: () => running.stop(),
+      reset: () => running.stop(),
+      testRoutes: (routes) => automationTestRoutes(routes, ctx.clock, automation, running),
     }
-    // Under test control the devices keep still until a test moves the clock or asks, so that
-    // a test's devices do not start because of the hour it happens to run at.
-    ctx.app.addHook('onListen', async () => {
-      if (!ctx.testControl) running.start()
-    })
-    ctx.app.addHook('preClose', async () => running.stop())
-
-    if (ctx.testControl) registerTestControl(ctx, automation, running)
   },
 }
 
-interface Running {
-  start(): void
-  stop(): void
-  readonly on: boolean
-}
-
-function registerTestControl(ctx: ServiceContext, automation: DeviceAutomation, running: Running): void {
-  const { app, clock } = ctx
-  // The reset seeds again at the time source's own time, with the devices still.
-  app.addHook('onRequest', async (req) => {
-    if (req.method !== 'POST' || req.url !== '/__test/reset') return
-    clock.reset()
-    running.stop()
-  })
+function automationTestRoutes(
+  routes: TestRoutes,
+  clock: ServiceClock,
+  automation: DeviceAutomation,
+  running: Task,
+): void {
   /** Sets or moves the service's clock, then lets the automation act at the new time. */
-  app.post<{ Body: { at?: string; advanceMs?: number } }>(
-    '/__test/clock',
+  routes.post<{ at?: string; advanceMs?: number }>(
+    'clock',
     {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            at: { type: 'string', format: 'date-time' },
-            advanceMs: { type: 'integer', minimum: -DAY_MS * 366, maximum: DAY_MS * 366 },
-          },
-        },
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        at: { type: 'string', format: 'date-time' },
+        advanceMs: { type: 'integer', minimum: -DAY_MS * 366, maximum: DAY_MS * 366 },
       },
     },
-    async (req) => {
-      if (req.body.at !== undefined) clock.set(new Date(req.body.at))
-      if (req.body.advanceMs !== undefined) clock.advance(req.body.advanceMs)
+    (body) => {
+      if (body.at !== undefined) clock.set(new Date(body.at))
+      if (body.advanceMs !== undefined) clock.advance(body.advanceMs)
       const switched = automation.step()
       return { now: clock.now().toISOString(), switched }
     },
   )
-  app.get('/__test/clock', async () => ({ now: clock.now().toISOString() }))
+  routes.get('clock', () => ({ now: clock.now().toISOString() }))
   /** Acts once now; `running` also starts or stops the automation's own round every second. */
-  app.post<{ Body: { running?: boolean } }>(
-    '/__test/automation',
-    {
-      schema: {
-        body: { type: 'object', additionalProperties: false, properties: { running: { type: 'boolean' } } },
-      },
-    },
-    async (req) => {
-      if (req.body.running === true) running.start()
-      if (req.body.running === false) running.stop()
-      return { now: clock.now().toISOString(), switched: automation.step(), running: running.on }
+  routes.post<{ running?: boolean }>(
+    'automation',
+    { type: 'object', additionalProperties: false, properties: { running: { type: 'boolean' } } },
+    (body) => {
+      if (body.running === true) running.start()
+      if (body.running === false) running.stop()
+      return { now: clock.now().toISOString(), switched: automation.step(), running: running.running }
     },
   )
 }

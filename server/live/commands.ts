@@ -1,17 +1,14 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db.ts'
 import type { SessionUser } from '../endpoint.ts'
-import { userHasRight, type Sessions } from '../modules/core.ts'
+import { userHasRight } from '../modules/core.ts'
+import type { Sessions } from '../module.ts'
 import { waterBalanceOf, type WaterBalanceRecord } from '../water/index.ts'
-import { confirmTopic, deviceRunningTopic, feedbackTopic } from '../../src/services/topics.ts'
+import { confirmTopic } from '../../src/services/topics.ts'
 import { emptyWaterBalanceRecord } from '../../src/services/records.ts'
 import { adviceFor } from './advice.ts'
-import type { DeviceRow as UnitDevice } from '../modules/unitAccess.ts'
+import { devicesWithSystem, deviceSwitch, type DeviceRow, type SwitchDeps } from './switching.ts'
 
 export const CONTROL_RIGHT = 'dieukhien()'
-
-/** A device with the system and gateway whose topics carry it. */
-export type DeviceRow = UnitDevice & { system_id: number; gateway_id: number }
 
 export type CommandKind = 'action' | 'execute'
 
@@ -28,15 +25,9 @@ export interface CommandRecord {
   reason?: string
 }
 
-export interface CommandDeps {
-  db: Db
+export interface CommandDeps extends SwitchDeps {
   sessions: Sessions
   now(): Date
-  emit(topic: string, arg: unknown): void
-  /** Devices whose feedback is held back (test control), so that the client's time-out shows. */
-  withheld: ReadonlySet<number>
-  /** The state this command reported, so that the store watch does not report it again. */
-  reported(controllerDeviceId: number, status: number): void
   /** A refused command: its reason, and the line to write if the log takes it. */
   refused(reason: string, line: () => string): void
 }
@@ -63,21 +54,8 @@ export function requestedState(v: unknown): boolean | null {
 
 export function createCommands(deps: CommandDeps) {
   const { db } = deps
-  const deviceRow = db.prepare(
-    `SELECT d.controller_device_id, d.controller_id, d.management_unit_id, d.port, d.name, d.status, d.algorithm_type,
-            u.system_id, s.gateway_id
-       FROM controller_devices d JOIN management_units u ON u.management_unit_id = d.management_unit_id
-       JOIN systems s ON s.system_id = u.system_id
-      WHERE d.controller_device_id = ?`,
-  )
-  const setStatus = db.prepare('UPDATE controller_devices SET status = ? WHERE controller_device_id = ?')
-  const openRun = db.prepare('SELECT id FROM device_runs WHERE controller_device_id = ? AND end_time IS NULL')
-  const beginRun = db.prepare(
-    'INSERT INTO device_runs (controller_device_id, user_id, begin_time, end_time) VALUES (?, ?, ?, NULL)',
-  )
-  const endRuns = db.prepare(
-    'UPDATE device_runs SET end_time = ? WHERE controller_device_id = ? AND end_time IS NULL',
-  )
+  const deviceRow = devicesWithSystem(db, 'd.controller_device_id = ?')
+  const switchDevice = deviceSwitch(deps)
   const history: CommandRecord[] = []
   // Any write to the store changes this count, so a reused balance is never one of older data.
   const changes = db.prepare('SELECT total_changes() AS n')
@@ -206,21 +184,7 @@ export function createCommands(deps: CommandDeps) {
     if (!c.ok) return refuse('execute', arg, c.reason)
     const d = c.device
     const on = requestedState((arg as Record<string, unknown>).value)!
-    const at = deps.now().toISOString()
-    db.transaction(() => {
-      setStatus.run(on ? 1 : 0, d.controller_device_id)
-      if (on && !openRun.get(d.controller_device_id))
-        beginRun.run(d.controller_device_id, c.user!.user_id, at)
-      if (!on) endRuns.run(at, d.controller_device_id)
-    })()
-    deps.reported(d.controller_device_id, on ? 1 : 0)
-    if (!deps.withheld.has(d.controller_device_id)) {
-      deps.emit(feedbackTopic(d, d.management_unit_id, d.controller_device_id), {
-        controller_device_id: d.controller_device_id,
-        value: on ? 1 : 0,
-      })
-    }
-    if ((d.status === 1) !== on) deps.emit(deviceRunningTopic(d.management_unit_id), d.management_unit_id)
+    switchDevice(d, on, deps.now().toISOString(), c.user!.user_id)
     const outcome: Outcome = { ok: true, device: { ...d, status: on ? 1 : 0 } }
     remember('execute', arg, outcome)
     return outcome

@@ -2,8 +2,7 @@ import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { Server, type Socket } from 'socket.io'
 import type { Db } from '../db.ts'
-import type { Module, ServiceContext } from '../module.ts'
-import type { Sessions } from '../modules/core.ts'
+import type { Module, Sessions, TestRoutes } from '../module.ts'
 import { actionEvent, executeEvent, notificationTopic, sessionEvent } from '../../src/services/topics.ts'
 import { createCommands, type CommandRecord } from './commands.ts'
 import { RefusalLog, TokenBucket } from './limits.ts'
@@ -40,15 +39,6 @@ export interface Live {
   refusals: ReadonlyMap<string, number>
   /** Sends a topic to the sockets of the system it belongs to, and to no one else. */
   send(topic: string, arg: unknown): void
-}
-
-/** What the live channel accepts, beyond the page's own origin. */
-export interface LiveOptions {
-  /** Further origins whose pages may open the channel (a client served from elsewhere). */
-  origins?: readonly string[]
-  connectionsPerAddress?: number
-  /** How long a connection may stay without joining the channel. */
-  joinDeadlineMs?: number
 }
 
 /** What the live channel touches of an engine-level connection. */
@@ -212,6 +202,7 @@ export const liveModule: Module = {
       now: () => ctx.now(),
       intervalMs: interval || DEFAULT_SENSOR_INTERVAL_MS,
       emit,
+      scheduler: ctx.scheduler,
     })
     const key = ctx.settings.COMMAND_CHANNEL_KEY
     const sessions = new Map<Socket, SocketSession>()
@@ -250,37 +241,39 @@ export const liveModule: Module = {
     }
     LIVE.set(ctx.app, live)
 
-    // The simulator starts with the server, so that a service built only for inject() stays quiet.
-    let watching: ReturnType<typeof setInterval> | undefined
-    let checking: ReturnType<typeof setInterval> | undefined
-    ctx.app.addHook('onListen', async () => {
-      if (interval > 0) simulator.start()
-      watch.baseline()
-      watching = setInterval(() => watch.poll(), WATCH_EVERY_MS)
-      watching.unref()
-      checking = setInterval(() => {
-        for (const [socket, s] of sessions) {
-          if (ctx.sessions.alive(s.tokenKey)) continue
-          void socket.leave(s.room)
-          sessions.delete(socket)
-        }
-      }, SESSION_CHECK_MS)
-      checking.unref()
+    const watching = ctx.scheduler.every('watch', WATCH_EVERY_MS, () => watch.poll())
+    const checking = ctx.scheduler.every('live sessions', SESSION_CHECK_MS, () => {
+      for (const [socket, s] of sessions) {
+        if (ctx.sessions.alive(s.tokenKey)) continue
+        void socket.leave(s.room)
+        sessions.delete(socket)
+      }
     })
-    ctx.app.addHook('preClose', async () => {
-      clearInterval(watching)
-      clearInterval(checking)
-      refusals.flush()
-      simulator.stop()
-      io.disconnectSockets(true)
-      io.engine.close()
-    })
-    ctx.app.addHook('onClose', async () => {
-      simulator.stop()
-      LIVE.delete(ctx.app)
-    })
-
-    if (ctx.testControl) registerTestControl(ctx, live)
+    return {
+      start() {
+        if (interval > 0) simulator.start()
+        watch.baseline()
+        watching.start()
+        checking.start()
+      },
+      stop() {
+        watching.stop()
+        checking.stop()
+        refusals.flush()
+        simulator.stop()
+        io.disconnectSockets(true)
+        io.engine.close()
+        LIVE.delete(ctx.app)
+      },
+      // The store was seeded again; the live state follows it.
+      reset() {
+        withheld.clear()
+        commands.history.length = 0
+        simulator.reset()
+        watch.baseline()
+      },
+      testRoutes: (routes) => liveTestRoutes(routes, live),
+    }
   },
 }
 
@@ -304,82 +297,61 @@ function announce(sessions: Sessions, socket: Socket, kept: Map<Socket, SocketSe
   kept.set(socket, { tokenKey: user.token_key, room })
 }
 
-function registerTestControl(ctx: ServiceContext, live: Live): void {
-  const { app } = ctx
-  app.post<{ Body: { event: string; arg: unknown } }>(
-    '/__test/emit',
+function liveTestRoutes(routes: TestRoutes, live: Live): void {
+  // As the service itself would: a topic reaches only its own system's sockets.
+  routes.post<{ event: string; arg: unknown }>(
+    'emit',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['event', 'arg'],
-          properties: { event: { type: 'string', minLength: 1, maxLength: 500 }, arg: {} },
-        },
-      },
+      type: 'object',
+      required: ['event', 'arg'],
+      properties: { event: { type: 'string', minLength: 1, maxLength: 500 }, arg: {} },
     },
-    // As the service itself would: a topic reaches only its own system's sockets.
-    async (req) => {
-      live.send(req.body.event, req.body.arg)
+    (body) => {
+      live.send(body.event, body.arg)
       return { ok: true }
     },
   )
   // Closing the transports (not a server-side disconnect) lets the clients reconnect on their own.
-  app.post('/__test/drop', async () => {
+  routes.post('drop', null, () => {
     const sockets = [...live.io.of('/').sockets.values()]
     for (const s of sockets) s.conn.close()
     return { dropped: sockets.length }
   })
-  app.post<{ Body: { running?: boolean; intervalMs?: number } }>(
-    '/__test/simulator',
+  routes.post<{ running?: boolean; intervalMs?: number }>(
+    'simulator',
     {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            running: { type: 'boolean' },
-            intervalMs: { type: 'number', minimum: 1, maximum: 3600000 },
-          },
-        },
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        running: { type: 'boolean' },
+        intervalMs: { type: 'number', minimum: 1, maximum: 3600000 },
       },
     },
-    async (req) => {
+    (body) => {
       const s = live.simulator
-      if (req.body.intervalMs !== undefined) s.setInterval(req.body.intervalMs)
-      if (req.body.running === true) s.start()
-      if (req.body.running === false) s.stop()
+      if (body.intervalMs !== undefined) s.setInterval(body.intervalMs)
+      if (body.running === true) s.start()
+      if (body.running === false) s.stop()
       return { running: s.running, intervalMs: s.intervalMs, sensors: s.sensorCount }
     },
   )
-  app.post('/__test/simulator/step', async () => ({ emitted: live.simulator.step() }))
-  app.post<{ Body: { controller_device_id: number; withhold: boolean } }>(
-    '/__test/withhold',
+  routes.post('simulator/step', null, () => ({ emitted: live.simulator.step() }))
+  routes.post<{ controller_device_id: number; withhold: boolean }>(
+    'withhold',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['controller_device_id', 'withhold'],
-          additionalProperties: false,
-          properties: {
-            controller_device_id: { type: 'integer', minimum: 0 },
-            withhold: { type: 'boolean' },
-          },
-        },
+      type: 'object',
+      required: ['controller_device_id', 'withhold'],
+      additionalProperties: false,
+      properties: {
+        controller_device_id: { type: 'integer', minimum: 0 },
+        withhold: { type: 'boolean' },
       },
     },
-    async (req) => {
-      if (req.body.withhold) live.withheld.add(req.body.controller_device_id)
-      else live.withheld.delete(req.body.controller_device_id)
+    (body) => {
+      if (body.withhold) live.withheld.add(body.controller_device_id)
+      else live.withheld.delete(body.controller_device_id)
       return { withheld: [...live.withheld] }
     },
   )
-  app.get('/__test/commands', async () => live.commands)
-  // The service's reset seeds the store again; the live state follows it.
-  app.addHook('onResponse', async (req) => {
-    if (req.method !== 'POST' || req.url !== '/__test/reset') return
-    live.withheld.clear()
-    live.commands.length = 0
-    live.simulator.reset()
-    live.watch.baseline()
-  })
+  routes.get('commands', () => live.commands)
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts'
+import { Scheduler, type Task } from '../clock.ts'
 import { formatSensorValue, sensorTopic } from '../../src/services/topics.ts'
 import { sensorDigits } from '../../src/services/sensorKinds.ts'
 import { advance, createUnitWorld, reading, type UnitWorld } from './world.ts'
@@ -23,6 +24,8 @@ export interface SimulatorOptions {
    */
   storeEveryMs?: number
   emit(topic: string, text: string): void
+  /** Where its loop runs; one of its own on `now` when not given. */
+  scheduler?: Scheduler
 }
 
 /** One stored reading per sensor every five minutes, as a field logger keeps them. */
@@ -34,7 +37,8 @@ export const STORE_EVERY_MS = 5 * 60_000
  * at the cadence of a real farm. A test-control step stores every reading it sends.
  */
 export class SensorSimulator {
-  private timer: ReturnType<typeof setInterval> | undefined
+  private task: Task | undefined
+  private readonly scheduler: Scheduler
   private worlds = new Map<number, UnitWorld>()
   private sensors: SensorRow[] = []
   private nextIndex = 0
@@ -42,7 +46,6 @@ export class SensorSimulator {
   private readonly storedAt = new Map<string, number>()
   private readonly storeEveryMs: number
   private due = 0
-  private lastTick = 0
   /** Readings emitted since the start. */
   emitted = 0
   intervalMs: number
@@ -53,6 +56,7 @@ export class SensorSimulator {
   constructor(private readonly opts: SimulatorOptions) {
     this.intervalMs = opts.intervalMs
     this.storeEveryMs = opts.storeEveryMs ?? STORE_EVERY_MS
+    this.scheduler = opts.scheduler ?? new Scheduler(() => opts.now())
     this.insert = opts.db.prepare(
       `INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit, description, other_value)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
@@ -70,23 +74,22 @@ export class SensorSimulator {
   }
 
   get running(): boolean {
-    return this.timer !== undefined
+    return this.task?.running === true
   }
 
   start(): void {
-    if (this.timer) return
+    if (this.running) return
     this.reload()
     if (this.intervalMs <= 0) return
-    this.lastTick = performance.now()
     this.due = 0
     const tickMs = Math.max(5, Math.min(1000, this.intervalMs / Math.max(1, this.sensors.length)))
-    this.timer = setInterval(() => this.tick(), tickMs)
-    this.timer.unref?.()
+    this.task?.stop()
+    this.task = this.scheduler.every('simulator', tickMs, (_at, elapsed) => this.tick(elapsed))
+    this.task.start()
   }
 
   stop(): void {
-    clearInterval(this.timer)
-    this.timer = undefined
+    this.task?.stop()
   }
 
   /** A new rate takes effect at once. */
@@ -120,11 +123,9 @@ export class SensorSimulator {
     if (this.nextIndex >= this.sensors.length) this.nextIndex = 0
   }
 
-  private tick(): void {
-    const t = performance.now()
-    this.due += ((t - this.lastTick) * this.sensors.length) / this.intervalMs
-    this.lastTick = t
-    // After a stall, catch up at most one round rather than flooding.
+  private tick(elapsedMs: number): void {
+    this.due += (elapsedMs * this.sensors.length) / this.intervalMs
+    // After a stall or a clock moved on, catch up at most one round rather than flooding.
     this.due = Math.min(this.due, this.sensors.length)
     const n = Math.floor(this.due)
     if (n === 0) return

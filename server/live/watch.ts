@@ -1,13 +1,6 @@
 import type { Db } from '../db.ts'
+import { devicesWithSystem, type DeviceRow } from './switching.ts'
 import { deviceRunningTopic, feedbackTopic, notificationTopic } from '../../src/services/topics.ts'
-
-interface DeviceState {
-  controller_device_id: number
-  management_unit_id: number
-  status: number
-  system_id: number
-  gateway_id: number
-}
 
 export interface WatchDeps {
   db: Db
@@ -27,11 +20,7 @@ export class StateWatch {
   private readonly latestNotifications
 
   constructor(private readonly deps: WatchDeps) {
-    this.listDevices = deps.db.prepare(
-      `SELECT d.controller_device_id, d.management_unit_id, d.status, u.system_id, s.gateway_id
-         FROM controller_devices d JOIN management_units u ON u.management_unit_id = d.management_unit_id
-         JOIN systems s ON s.system_id = u.system_id`,
-    )
+    this.listDevices = devicesWithSystem(deps.db)
     const hasNotifications = deps.db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'notifications'")
       .get()
@@ -46,8 +35,7 @@ export class StateWatch {
   /** Takes the store as it is now, signalling nothing (start, reseed). */
   baseline(): void {
     this.devices.clear()
-    for (const d of this.listDevices.all() as DeviceState[])
-      this.devices.set(d.controller_device_id, d.status)
+    for (const d of this.listDevices.all() as DeviceRow[]) this.devices.set(d.controller_device_id, d.status)
     this.notifications.clear()
     for (const n of this.readNotifications()) this.notifications.set(n.system_id, n.last)
   }
@@ -59,7 +47,7 @@ export class StateWatch {
 
   poll(): void {
     const units = new Set<number>()
-    for (const d of this.listDevices.all() as DeviceState[]) {
+    for (const d of this.listDevices.all() as DeviceRow[]) {
       const before = this.devices.get(d.controller_device_id)
       this.devices.set(d.controller_device_id, d.status)
       if (before === undefined || before === d.status) continue

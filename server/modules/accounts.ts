@@ -53,11 +53,6 @@ export const accountsModule: Module = {
     // Checked when the name is unknown too, so the answer time does not tell which names exist.
     let decoy: string | null = null
     const throttle = new LoginThrottle(() => ctx.now().getTime())
-    if (ctx.testControl) {
-      ctx.app.addHook('onResponse', async (req) => {
-        if (req.method === 'POST' && req.url === '/__test/reset') throttle.clear()
-      })
-    }
     upgradePushKeys(db)
 
     ctx.endpoints.define(user.checkLogin, {
@@ -211,6 +206,8 @@ export const accountsModule: Module = {
         return true
       },
     })
+    // A reseeded store starts with no login waiting.
+    return { reset: () => throttle.clear() }
   },
 }
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Db } from '../db.ts'
-import type { Module } from '../module.ts'
+import type { Module, Sessions } from '../module.ts'
 import type { SessionUser } from '../endpoint.ts'
 import { DEMO_SYSTEMS, DEMO_USERS, DEMO_UNITS, DEMO_SENSORS } from '../seed/demo.ts'
 
@@ -143,19 +143,6 @@ export function issueToken(
     when,
   )
   return token
-}
-
-export interface Sessions {
-  /** The grower behind a token, or null for an unknown or expired one; a use keeps it alive. */
-  byToken(token: string): SessionUser | null
-  /** The same for an `Authorization` header, which must read "Bearer <token>". */
-  byHeader(header: string | undefined): SessionUser | null
-  /** Whether a session is still open, without counting as a use (the live channel asks this). */
-  alive(tokenKey: string): boolean
-  /** Ends the session of one token. */
-  end(tokenKey: string): void
-  /** Forgets the tokens that expired, so that logins do not pile up rows. */
-  prune(): void
 }
 
 /** Uses closer together than this are not written down: a request should not cost a write. */

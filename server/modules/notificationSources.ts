@@ -4,10 +4,13 @@ import { waterBalanceOf } from '../water/balance.ts'
 import { farmMidnight, unitWater } from '../water/inputs.ts'
 import type { StoredWaterBalance } from '../../src/services/records.ts'
 import { fixed } from '../../src/lib/numbers.ts'
-import { addNotification } from './notifications.ts'
+import type { ModuleParts, ServiceContext } from '../module.ts'
+import { addNotification } from './notificationStore.ts'
 
 /** The farm's morning notice comes at this hour of its day. */
 export const MORNING_HOUR = 6
+/** How often a listening service looks at the world for what to tell. */
+const POLL_MS = 2000
 /** Power drawn by a running device, kW: the demo's pumps and lights are alike. */
 const DEVICE_KW = 1.5
 
@@ -264,5 +267,45 @@ export class NotificationSources {
       .get(unitId) as { info: string } | undefined
     const info = row ? (JSON.parse(row.info) as { name?: unknown }) : {}
     return typeof info.name === 'string' ? info.name : ''
+  }
+}
+
+/**
+ * Raises the demo world's notifications as it moves on. With the test control on, the world
+ * stays quiet until a test asks, so that the demo data's counts hold unless a test changes them.
+ */
+export function worldNotifications(ctx: ServiceContext): ModuleParts {
+  const sources = new NotificationSources(ctx.db, () => ctx.now())
+  const task = ctx.scheduler.every('notifications', POLL_MS, () => sources.poll())
+  const start = () => {
+    if (task.running) return
+    sources.baseline()
+    task.start()
+  }
+  return {
+    start() {
+      if (!ctx.testControl) start()
+    },
+    stop: () => task.stop(),
+    reset() {
+      task.stop()
+      sources.baseline()
+    },
+    testRoutes(routes) {
+      routes.post<{ morning?: boolean; running?: boolean }>(
+        'notifications',
+        {
+          type: 'object',
+          additionalProperties: false,
+          properties: { morning: { type: 'boolean' }, running: { type: 'boolean' } },
+        },
+        (body) => {
+          if (body.running === true) start()
+          if (body.running === false) task.stop()
+          const raised = body.morning === true ? sources.poll() + sources.morning() : sources.poll()
+          return { raised, running: task.running }
+        },
+      )
+    },
   }
 }

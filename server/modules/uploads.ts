@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { HttpError, type SessionUser } from '../endpoint.ts'
 import type { Db } from '../db.ts'
-import type { Module, ServiceContext } from '../module.ts'
+import type { Module, ModuleParts, ServiceContext } from '../module.ts'
 import { UPLOADS } from '../../src/services/catalogue.ts'
 import { createAccess } from './unitAccess.ts'
 import { addTimelinePhoto, latestReadings } from './timeline.ts'
@@ -128,7 +128,7 @@ export const uploadsModule: Module = {
       original_key TEXT);
   `,
   register(ctx) {
-    registerUploads(ctx)
+    return registerUploads(ctx)
   },
 }
 
@@ -142,12 +142,11 @@ function upgradeImages(db: Db): void {
            BEGIN DELETE FROM uploaded_images WHERE image_key = old.original_key; END`)
 }
 
-function registerUploads(ctx: ServiceContext): void {
+function registerUploads(ctx: ServiceContext): ModuleParts {
   const { app, db, settings } = ctx
   upgradeImages(db)
   const access = createAccess(db)
   const pictures = new ListPictureMaker()
-  app.addHook('onClose', () => pictures.close())
   const root = settings.FARM_SERVICE_URL.replace(/\/+$/, '')
   const authenticate = (req: FastifyRequest): SessionUser => {
     const grower = ctx.sessions.byHeader(req.headers.authorization)
@@ -273,4 +272,5 @@ function registerUploads(ctx: ServiceContext): void {
       .header('Cache-Control', 'private, max-age=31536000, immutable')
       .send(row.data)
   })
+  return { stop: () => pictures.close() }
 }

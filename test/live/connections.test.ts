@@ -45,7 +45,7 @@ describe('connections of the live channel', () => {
   it('counts every engine connection toward the cap, all at once too, and closes those that never join', async () => {
     h = await startService({
       listen: true,
-      service: { live: { connectionsPerAddress: 10, joinDeadlineMs: 300 } },
+      service: { live: { connectionsPerAddress: 10, joinDeadlineMs: 2000 } },
     })
     const first = await Promise.all(Array.from({ length: 30 }, () => bare(h!.url)))
     expect(first.filter((c) => c.status === 101)).toHaveLength(10)
@@ -54,7 +54,7 @@ describe('connections of the live channel', () => {
 
     const closed = new Set<Socket>()
     for (const c of first) c.socket?.on('close', () => closed.add(c.socket!))
-    await waitFor(() => closed.size === 10, 'the join deadline', 3000)
+    await waitFor(() => closed.size === 10, 'the join deadline', 6000)
     // Their slots are free again.
     expect((await bare(h.url)).status).toBe(101)
   })

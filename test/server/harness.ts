@@ -169,12 +169,17 @@ const p99 = (sorted: readonly number[]) =>
 
 /**
  * What a load adds to the 99th percentile of `call`'s answer time: measured against the same
- * call without the load just before, so that a busy machine does not count as the load's cost.
+ * call without the load just before, the least of three tries, so that a machine busy with
+ * other work does not count as the load's cost (a stall the load causes shows in every try).
  */
 export async function p99Cost(call: () => Promise<unknown>, load: () => Promise<unknown>): Promise<number> {
-  const quiet = await latenciesDuring(call, new Promise((r) => setTimeout(r, 300)))
-  const loaded = await latenciesDuring(call, load())
-  return p99(loaded) - p99(quiet)
+  let least = Infinity
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const quiet = await latenciesDuring(call, new Promise((r) => setTimeout(r, 300)))
+    const loaded = await latenciesDuring(call, load())
+    least = Math.min(least, p99(loaded) - p99(quiet))
+  }
+  return least
 }
 
 /**

@@ -1,0 +1,57 @@
+import type { Db } from '../db.ts'
+import type { NotificationExtend } from '../../src/services/records.ts'
+
+/** Icons under "img/newicon/", one per kind. */
+export const NOTIFICATION_ICONS = {
+  1: 'sensor.png',
+  2: 'device.png',
+  3: 'moisture.png',
+  4: 'waterbalance.png',
+  5: 'warning.png',
+  6: 'stage.png',
+  10: 'urgent.png',
+} as const
+
+export type NotificationKind = keyof typeof NOTIFICATION_ICONS
+
+export interface NewNotification {
+  management_unit_id: number
+  depend_of: NotificationKind
+  message: string
+  extend: NotificationExtend
+  description?: string
+  /** Defaults to unread. */
+  status?: 0 | 1
+  node_name?: string
+}
+
+/** Stores a notification of a unit; other parts of the service raise theirs through this. */
+export function addNotification(db: Db, n: NewNotification, id?: number): number {
+  const unit = db
+    .prepare(
+      `SELECT u.system_id, s.gateway_id FROM management_units u JOIN systems s ON s.system_id = u.system_id
+        WHERE u.management_unit_id = ?`,
+    )
+    .get(n.management_unit_id) as { system_id: number; gateway_id: number } | undefined
+  if (!unit) throw new Error(`no management unit ${n.management_unit_id}`)
+  const r = db
+    .prepare(
+      `INSERT INTO notifications (notification_id, management_unit_id, system_id, gateway_id, status, depend_of,
+         message, images, description, node_name, extend_object)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id ?? null,
+      n.management_unit_id,
+      unit.system_id,
+      unit.gateway_id,
+      n.status ?? 1,
+      n.depend_of,
+      n.message,
+      NOTIFICATION_ICONS[n.depend_of],
+      n.description ?? null,
+      n.node_name ?? '',
+      JSON.stringify(n.extend),
+    )
+  return Number(r.lastInsertRowid)
+}
