@@ -15,6 +15,10 @@ export interface Sessions {
   alive(tokenKey: string): boolean
   /** Ends the session of one token. */
   end(tokenKey: string): void
+  /** Ends every session of a grower (the password changed). */
+  endAll(userId: number): void
+  /** Told of the tokens (as their keys) whose sessions were ended, at once. */
+  onEnd(listener: (tokenKeys: readonly string[]) => void): void
   /** Forgets the tokens that expired, so that logins do not pile up rows. */
   prune(): void
 }

@@ -241,6 +241,14 @@ export const liveModule: Module = {
     }
     LIVE.set(ctx.app, live)
 
+    // A logout or a changed password ends the token's sockets at once, not at the next check.
+    ctx.sessions.onEnd((keys) => {
+      for (const [socket, s] of sessions) {
+        if (!keys.includes(s.tokenKey)) continue
+        sessions.delete(socket)
+        socket.disconnect(true)
+      }
+    })
     const watching = ctx.scheduler.every('watch', WATCH_EVERY_MS, () => watch.poll())
     const checking = ctx.scheduler.every('live sessions', SESSION_CHECK_MS, () => {
       for (const [socket, s] of sessions) {

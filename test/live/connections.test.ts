@@ -2,6 +2,7 @@ import { request } from 'node:http'
 import type { Socket } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
+import { liveOf } from '../../server/live/index.ts'
 import { loadInWorker, p99Cost, startService, TOKENS, waitFor, type Harness } from '../server/harness.ts'
 
 let h: Harness | undefined
@@ -94,5 +95,31 @@ describe('connections of the live channel', () => {
         { url: h!.url },
       )
     expect(await p99Cost(other, flood)).toBeLessThan(50)
+  })
+})
+
+describe('the end of a session', () => {
+  it('closes the sockets of a token at logout, and of every token of a grower whose password changed', async () => {
+    h = await startService({ listen: true })
+    const live = liveOf(h.svc.app)!
+    const sockets = () => live.io.of('/').sockets.size
+    const leaving = await h.login('khach')
+    const other = await h.login('khach')
+    await h.connect(leaving)
+    await h.connect(leaving)
+    await h.connect(other)
+    await h.connect(TOKENS.nongdan)
+    expect(sockets()).toBe(4)
+
+    const t = performance.now()
+    expect(
+      (await h.post('deleteMobileStringKeyWhenLogout', { mobile_uid: 'x', app_id: 1 }, leaving)).status,
+    ).toBe(200)
+    await waitFor(() => sockets() <= 2, 'the logged-out sockets to close', 1000)
+    expect(performance.now() - t).toBeLessThan(100)
+
+    const change = { app_id: 1, username: 'khach', password: 'mat-khau-moi', current_password: 'khach1234' }
+    expect((await h.post('changePassword', change, other)).json).toBe(true)
+    await waitFor(() => sockets() <= 1, 'the sockets of the old password to close', 1000)
   })
 })
