@@ -1,5 +1,7 @@
 import type { ServiceClock, Task } from '../clock.ts'
 import type { Module, ServiceContext, TestRoutes } from '../module.ts'
+import { sensorIdOf } from '../../src/services/sensorKinds.ts'
+import { moistureLevelsReader, type MoistureLevels } from '../modules/moisture.ts'
 import { liveOf } from './index.ts'
 import { devicesWithSystem, deviceSwitch, type DeviceRow, type SwitchDeps } from './switching.ts'
 
@@ -20,7 +22,10 @@ export const FRESH_READING_MS = 10 * MINUTE_MS
  * humidity under a fan, say) is one the device brings down: it runs above the range and stops
  * at its bottom.
  */
-const RAISED_BY_DEVICE: ReadonlySet<number> = new Set([8, 9])
+const RAISED_BY_DEVICE: ReadonlySet<number> = new Set([
+  sensorIdOf('soilMoisture'),
+  sensorIdOf('deepSoilMoisture'),
+])
 
 interface Entry {
   controller_device_id: number
@@ -83,6 +88,20 @@ export function occurrenceAt(e: Entry, t: number): { begin: number; end: number 
 
 type Vote = 'start' | 'stop' | 'hold'
 
+const SOIL_MOISTURE = sensorIdOf('soilMoisture')
+
+/**
+ * A pump on the soil moisture runs within the unit's advised and stop levels where it has them
+ * and the device's range overlaps them: it starts no later than below the advised level and
+ * does not irrigate past the stop level. A range set wholly beside them is the grower's choice.
+ */
+export function withinLevels<C extends Pick<Condition, 'min' | 'max'>>(c: C, levels: MoistureLevels): C {
+  const low = levels.advised ?? -Infinity
+  const high = levels.stop ?? Infinity
+  if (c.max < low || c.min > high) return c
+  return { ...c, min: Math.max(c.min, low), max: Math.min(c.max, high) }
+}
+
 /** What one active condition asks of its device, given the reading. */
 export function voteOf(c: Pick<Condition, 'sensor_id' | 'min' | 'max'>, reading: number): Vote {
   if (RAISED_BY_DEVICE.has(c.sensor_id)) {
@@ -103,10 +122,12 @@ export function voteOf(c: Pick<Condition, 'sensor_id' | 'min' | 'max'>, reading:
 export class DeviceAutomation {
   private readonly q
   private readonly switchDevice
+  private readonly levelsOf
 
   constructor(private readonly deps: AutomationDeps) {
     const { db } = deps
     this.switchDevice = deviceSwitch(deps)
+    this.levelsOf = moistureLevelsReader(db)
     this.q = {
       devices: devicesWithSystem(db, `d.control_type IN (${TIMED}, ${BY_THRESHOLD})`),
       entries: db.prepare('SELECT * FROM scheduler_details WHERE controller_device_id = ?'),
@@ -175,10 +196,11 @@ export class DeviceAutomation {
     const from = new Date(t - FRESH_READING_MS).toISOString()
     const to = new Date(t).toISOString()
     const votes: Vote[] = []
+    const levels = this.levelsOf(d.management_unit_id)
     for (const c of conditions) {
       const r = this.q.reading.get(c.sensor_id, d.management_unit_id, to, from) as
         { value: number } | undefined
-      if (r) votes.push(voteOf(c, r.value))
+      if (r) votes.push(voteOf(c.sensor_id === SOIL_MOISTURE ? withinLevels(c, levels) : c, r.value))
     }
     const run = this.q.automatic.get(d.controller_device_id) as AutomaticRun | undefined
     if (d.status !== 1) return votes.includes('start') ? this.switch(d, true, BY_THRESHOLD, t) : null

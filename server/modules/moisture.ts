@@ -1,5 +1,6 @@
 import { CATALOGUE } from '../../src/services/catalogue.ts'
 import { HttpError, type JsonSchema } from '../endpoint.ts'
+import type { Db } from '../db.ts'
 import type { Module } from '../module.ts'
 import { DEMO_UNITS } from '../seed/demo.ts'
 import { createAccess, idSchema, numberInRange, numberLike, signedIn, toId } from './unitAccess.ts'
@@ -7,6 +8,10 @@ import { createAccess, idSchema, numberInRange, numberLike, signedIn, toId } fro
 const mu = CATALOGUE.managementUnit
 
 /** Threshold kinds: 1 stop irrigating, 2 irrigate, 3 wilting, 4 flooding, 5 second flooding record. */
+const STOP = 1
+const ADVISED = 2
+const WILTING = 3
+const FLOODING = 4
 const CONDITIONS: Record<number, string> = {
   1: 'Độ ẩm ngừng tưới',
   2: 'Độ ẩm nên tưới',
@@ -33,6 +38,69 @@ interface EstablishRow {
   moisture_value: number
   timer_1: number
   timer_2: number
+}
+
+/** A warning level of the soil moisture and how long it must be passed before the grower is told. */
+export interface WarningLevel {
+  percent: number
+  waitHours: number
+}
+
+/** The levels a unit's current planting has stored; a level it lacks is absent. */
+export interface MoistureLevels {
+  stop?: number
+  advised?: number
+  wilting?: WarningLevel
+  flooding?: WarningLevel
+}
+
+/** The warnings of the wilting and flooding levels, as the grower reads them. */
+export const MOISTURE_WARNINGS = {
+  wilting: 'Độ ẩm đất xuống dưới ngưỡng héo',
+  flooding: 'Độ ẩm đất vượt ngưỡng ngập úng',
+} as const
+
+/**
+ * Reads the stored levels of a unit's current planting, which the grower edits in the settings,
+ * so that the water balance, the pumps and the warnings follow them. A service built without
+ * this module reads no levels.
+ */
+export function moistureLevelsReader(db: Db): (unitId: number) => MoistureLevels {
+  let reader = READERS.get(db)
+  if (!reader) {
+    reader = newReader(db)
+    READERS.set(db, reader)
+  }
+  return reader
+}
+
+const READERS = new WeakMap<Db, (unitId: number) => MoistureLevels>()
+
+function newReader(db: Db): (unitId: number) => MoistureLevels {
+  const present = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tree_establish'")
+    .get()
+  if (!present) return () => ({})
+  const rows = db.prepare(
+    `SELECT condition_type_id, moisture_value, timer_1 FROM tree_establish
+      WHERE tmu_id = (SELECT json_extract(info, '$.tmu_id') FROM management_units WHERE management_unit_id = ?)
+      ORDER BY condition_type_id, establish_id`,
+  )
+  return (unitId) => {
+    const levels: MoistureLevels = {}
+    for (const r of rows.all(unitId) as {
+      condition_type_id: number
+      moisture_value: number
+      timer_1: number
+    }[]) {
+      const warning = { percent: r.moisture_value, waitHours: r.timer_1 }
+      if (r.condition_type_id === STOP) levels.stop ??= r.moisture_value
+      else if (r.condition_type_id === ADVISED) levels.advised ??= r.moisture_value
+      else if (r.condition_type_id === WILTING) levels.wilting ??= warning
+      else if (r.condition_type_id === FLOODING) levels.flooding ??= warning
+    }
+    return levels
+  }
 }
 
 /** Soil moisture thresholds of a planting and their warning times. */

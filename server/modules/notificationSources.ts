@@ -6,6 +6,8 @@ import type { StoredWaterBalance } from '../../src/services/records.ts'
 import { fixed } from '../../src/lib/numbers.ts'
 import type { ModuleParts, ServiceContext } from '../module.ts'
 import { addNotification } from './notificationStore.ts'
+import { MOISTURE_WARNINGS, moistureLevelsReader, type MoistureLevels } from './moisture.ts'
+import { sensorIdOf } from '../../src/services/sensorKinds.ts'
 
 /** The farm's morning notice comes at this hour of its day. */
 export const MORNING_HOUR = 6
@@ -36,6 +38,15 @@ interface RunRow {
   management_unit_id: number
 }
 
+const SOIL_MOISTURE = sensorIdOf('soilMoisture')
+
+/** A node's soil moisture past a warning level, since its first reading there. */
+interface Passed {
+  level: keyof typeof MOISTURE_WARNINGS
+  since: string
+  warned: boolean
+}
+
 const round = (n: number, places: number) => Math.round(n * 10 ** places) / 10 ** places
 
 /**
@@ -51,11 +62,16 @@ export class NotificationSources {
   /** Sensors (node/sensor) whose last reading was outside their range. */
   private readonly outside = new Set<string>()
   private morningDone = ''
+  private lastMoisture = 0
+  /** Nodes whose soil moisture is past the wilting or flooding level, by node. */
+  private readonly passed = new Map<number, Passed>()
+  private readonly levelsOf: (unitId: number) => MoistureLevels
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
   ) {
+    this.levelsOf = moistureLevelsReader(db)
     this.baseline()
   }
 
@@ -71,13 +87,17 @@ export class NotificationSources {
     }[])
       this.openRuns.add(r.id)
     this.outside.clear()
+    this.lastMoisture = this.lastReading
+    this.passed.clear()
     // The seeded data already holds this morning's balance.
     this.morningDone = farmMidnight(this.now()).toISOString()
   }
 
   /** Looks at what changed; returns the number of notifications raised. */
   poll(): number {
-    return this.db.transaction(() => this.readings() + this.runs() + this.morningIfDue())()
+    return this.db.transaction(
+      () => this.readings() + this.moistureWarnings() + this.runs() + this.morningIfDue(),
+    )()
   }
 
   /** The morning notices of every unit with a water-balance device, now. */
@@ -136,6 +156,64 @@ export class NotificationSources {
           unit,
           value,
           begin_time: r.datetime,
+          end_time: r.datetime,
+        },
+      })
+      raised++
+    }
+    return raised
+  }
+
+  /**
+   * Soil moisture below the unit's wilting level, or above its flooding level, for the level's
+   * waiting time: one warning, and the next only after the moisture has come back between them.
+   */
+  private moistureWarnings(): number {
+    const rows = this.db
+      .prepare(
+        `SELECT d.id, d.node_id, d.datetime, d.customize_data, n.management_unit_id
+           FROM sensor_data d JOIN nodes n ON n.node_id = d.node_id
+          WHERE d.id > ? AND d.sensor_id = ? ORDER BY d.id LIMIT 20000`,
+      )
+      .all(this.lastMoisture, SOIL_MOISTURE) as Omit<
+      ReadingRow,
+      'sensor_id' | 'name' | 'unit' | 'minf' | 'maxf'
+    >[]
+    const levels = new Map<number, MoistureLevels>()
+    let raised = 0
+    for (const r of rows) {
+      this.lastMoisture = r.id
+      const unit = r.management_unit_id
+      if (!levels.has(unit)) levels.set(unit, this.levelsOf(unit))
+      const { wilting, flooding } = levels.get(unit)!
+      const value = r.customize_data
+      const level =
+        wilting && value < wilting.percent
+          ? 'wilting'
+          : flooding && value > flooding.percent
+            ? 'flooding'
+            : null
+      if (level === null) {
+        this.passed.delete(r.node_id)
+        continue
+      }
+      let p = this.passed.get(r.node_id)
+      if (p?.level !== level) {
+        p = { level, since: r.datetime, warned: false }
+        this.passed.set(r.node_id, p)
+      }
+      const warning = (level === 'wilting' ? wilting : flooding)!
+      if (p.warned || Date.parse(r.datetime) - Date.parse(p.since) < warning.waitHours * 3_600_000) continue
+      p.warned = true
+      addNotification(this.db, {
+        management_unit_id: unit,
+        depend_of: 3,
+        message: MOISTURE_WARNINGS[level],
+        extend: {
+          management_unit_name: this.unitName(unit),
+          min: warning.percent,
+          value,
+          begin_time: p.since,
           end_time: r.datetime,
         },
       })

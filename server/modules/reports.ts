@@ -1,4 +1,5 @@
 import { CATALOGUE, type EndpointSpec } from '../../src/services/catalogue.ts'
+import { sensorIdOf } from '../../src/services/sensorKinds.ts'
 import type { Module } from '../module.ts'
 import { period, readingPoint, sensorsOfNode, type ReadingPoint } from './sensors.ts'
 import { createAccess, dateText, idSchema, signedIn } from './unitAccess.ts'
@@ -28,7 +29,7 @@ const SERIES_LIMIT = 10000
 
 const round2 = (v: number) => Math.round(v * 100) / 100
 
-const RAIN = 10
+const RAIN = sensorIdOf('rain')
 /** A gap longer than this in the rain readings is a hole in the data, not rain that went on. */
 const MAX_RAIN_GAP_MS = 30 * 60_000
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts'
 import { addNotification, type NewNotification } from '../modules/notificationStore.ts'
+import { MOISTURE_WARNINGS } from '../modules/moisture.ts'
 import { DEMO_UNITS, DEMO_SENSORS } from './demo.ts'
 
 /**
@@ -90,7 +91,7 @@ const moisture = (ago: number, unread: boolean, wilting: boolean, min: number, v
   unread,
   make: (at) => ({
     depend_of: 3,
-    message: wilting ? 'Độ ẩm đất xuống dưới ngưỡng héo' : 'Độ ẩm đất vượt ngưỡng ngập úng',
+    message: MOISTURE_WARNINGS[wilting ? 'wilting' : 'flooding'],
     extend: { min, value, begin_time: at(ago), end_time: at(ago) },
   }),
 })

@@ -15,6 +15,7 @@ import {
 } from './et0.ts'
 import { rootZone, type MoistureScale, type RootZone } from './model.ts'
 import { sensorIdOf } from '../../src/services/sensorKinds.ts'
+import { moistureLevelsReader } from '../modules/moisture.ts'
 
 /** What the balance reads from the database: kept thin, the arithmetic lives in model.ts. */
 
@@ -99,8 +100,10 @@ export function unitWater(db: Db, unitId: number): UnitWater | null {
   const soil = soilOf(db, soilId)
   const stage = STAGE_WATER[num(info.stage_cycle_detail_id) ?? -1] ?? GENERIC_STAGE
   const soilScale = soil ?? { fieldCapacity: 100, wiltingPoint: 0 }
-  const full = num(info.moisture_stop_default)
-  const dry = num(info.wilting_moisture_default)
+  // The levels the grower stored for the planting; the record's defaults where it has none.
+  const levels = moistureLevelsReader(db)(unitId)
+  const full = levels.stop ?? num(info.moisture_stop_default)
+  const dry = levels.wilting?.percent ?? num(info.wilting_moisture_default)
   return {
     unitId,
     zone: soil && soil.fieldCapacity > soil.wiltingPoint ? rootZone(soil, stage) : null,

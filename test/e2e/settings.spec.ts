@@ -154,7 +154,9 @@ test.describe('settings screen', () => {
     expect(saves).toMatchObject([{ box_area: 1500 }, { box_area: 1500, warning_id: 3 }])
     const ranges = await testControl.requests('updateRangeConfigOfSensor')
     expect(ranges.length).toBeGreaterThan(1)
-    expect(ranges[0]?.body).toMatchObject({ sensor_id: 1, minf: 16, maxf: 35 })
+    // Sent in list order without waiting, so they may arrive in any order.
+    const air = ranges.map((r) => r.body as Record<string, unknown>).find((b) => b.sensor_id === 1)
+    expect(air).toMatchObject({ minf: 16, maxf: 35 })
   })
 
   test('chooses a growth stage and comes back with it shown', async ({ page }) => {

@@ -99,6 +99,17 @@ describe('today’s water balance', () => {
     expect(emptyWaterBalanceRecord().allHistory).not.toBe(emptyWaterBalanceRecord().allHistory)
   })
 
+  it('takes its moisture scale from the levels the grower stored for the planting', async () => {
+    await service.close()
+    service = await start(MODULES)
+    service.db.prepare('DELETE FROM sensor_data WHERE node_id = 1011 AND sensor_id = 8').run()
+    reading(8, 55, new Date(MIDNIGHT.getTime() - 5 * 60_000))
+    expect(waterBalanceOf(service.db, 101, NOW)!.shouldRH).toBe(55)
+    // A stop level of 85 %: RAW (40 % of the 75–25 % scale) now lies at 85 − 0.4 × 60.
+    expect((await post('updateTreeEstablish', { establish_id: 31011, value: 85 })).statusCode).toBe(200)
+    expect(waterBalanceOf(service.db, 101, NOW)!.shouldRH).toBe(61)
+  })
+
   it('opens from the moisture at midnight and advises once depletion passes RAW', () => {
     // 55 % on the unit's 75–25 % scale: 40 % of the 72 mm are used, exactly RAW.
     reading(8, 55, new Date(MIDNIGHT.getTime() - 5 * 60_000))

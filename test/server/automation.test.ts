@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { liveOf } from '../../server/live/index.ts'
-import { occurrenceAt, voteOf, type Switched } from '../../server/live/automation.ts'
+import { occurrenceAt, voteOf, withinLevels, type Switched } from '../../server/live/automation.ts'
 import { deviceRunningTopic, feedbackTopic } from '../../src/services/topics.ts'
 import { startService, type Harness } from './harness.ts'
 
@@ -255,6 +255,16 @@ describe('threshold runs', () => {
   ])('reads %s as %s', (_, sensor_id, reading, vote) => {
     const range = sensor_id === 8 ? { min: 40, max: 75 } : { min: 18, max: 32 }
     expect(voteOf({ sensor_id, ...range }, reading)).toBe(vote)
+  })
+
+  it.each([
+    ['a range over the levels', { min: 40, max: 80 }, { min: 45, max: 75 }],
+    ['a range inside them', { min: 50, max: 70 }, { min: 50, max: 70 }],
+    ['a range wholly above them, the grower’s choice', { min: 80, max: 86 }, { min: 80, max: 86 }],
+    ['a range wholly below them', { min: 20, max: 40 }, { min: 20, max: 40 }],
+  ])('holds a soil moisture pump within the unit’s advised and stop levels: %s', (_, range, held) => {
+    expect(withinLevels(range, { advised: 45, stop: 75 })).toEqual(held)
+    expect(withinLevels(range, {})).toEqual(range)
   })
 })
 

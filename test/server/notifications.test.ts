@@ -226,4 +226,66 @@ describe('notifications raised by the demo world', () => {
     )
     if (advice) expect(advice.description).toMatch(/^<p>Độ ẩm đất đang ở <b>[\d.]+%<\/b>/)
   })
+
+  it('soil moisture held past the wilting or flooding level for its waiting time warns once, again only after it came back', async () => {
+    // The grower's own levels: wilting below 30 % after two hours, flooding above 88 % after one.
+    const save = async (establish_id: number, value: number, timer_1: number) =>
+      expect((await w.post('updateTreeEstablish', { establish_id, value, timer_1 })).status).toBe(200)
+    await save(31013, 30, 2)
+    await save(31014, 88, 1)
+    const warnings = async () => (await newest(101, 100)).filter((n) => n.depend_of === 3).slice(-10)
+    const before = (await warnings()).length
+    const soil = w.svc.db.prepare(
+      "INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit) VALUES (1011, 8, ?, ?, ?, '%')",
+    )
+    const start = Date.parse('2026-12-24T01:00:00Z')
+    const at = (minutes: number) => new Date(start + minutes * 60_000).toISOString()
+    const readings = (list: [number, number][]) => {
+      for (const [minutes, v] of list) soil.run(at(minutes), v, v)
+      sources.poll()
+    }
+    // A dip shorter than the waiting time, then a dry spell held for it, and on past it.
+    readings([
+      [0, 28],
+      [60, 29],
+      [90, 45],
+      [120, 27],
+      [180, 26.5],
+    ])
+    expect((await warnings()).length).toBe(before)
+    readings([[240, 25.4]])
+    readings([
+      [300, 24],
+      [400, 22],
+    ])
+    const dry = await warnings()
+    expect(dry.length).toBe(before + 1)
+    expect(dry.at(-1)).toMatchObject({
+      depend_of: 3,
+      status: 1,
+      images: 'moisture.png',
+      message: 'Độ ẩm đất xuống dưới ngưỡng héo',
+      extend_Object: {
+        management_unit_name: 'Vườn cà chua A1',
+        min: 30,
+        value: 25.4,
+        begin_time: at(120),
+        end_time: at(240),
+      },
+    })
+    // Back between the levels, then flooded for its hour: one flooding warning.
+    readings([
+      [420, 60],
+      [430, 90],
+      [470, 91],
+      [490, 92],
+      [600, 93],
+    ])
+    const wet = await warnings()
+    expect(wet.length).toBe(before + 2)
+    expect(wet.at(-1)).toMatchObject({
+      message: 'Độ ẩm đất vượt ngưỡng ngập úng',
+      extend_Object: { min: 88, value: 92, begin_time: at(430), end_time: at(490) },
+    })
+  })
 })

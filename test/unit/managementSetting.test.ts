@@ -115,15 +115,15 @@ describe('settings screen entry and loading', () => {
     ])
     expect(t.service.sent('getStageDetail2')).toEqual([{ stage_cycle_detail_id: 12 }])
     expect(vm.managementUnit.app_id).toBe(1)
-    expect([vm.lat, vm.lon]).toEqual([10.5, 106.7])
-    expect([vm.stageName, vm.soilName, vm.currentTree?.name]).toEqual([
+    expect([vm.info.lat, vm.info.lon]).toEqual([10.5, 106.7])
+    expect([vm.info.stageName, vm.info.soilName, vm.info.currentTree?.name]).toEqual([
       'Ra hoa',
       'Đất thịt pha cát',
       'Cà chua',
     ])
-    expect(vm.allDevice).toHaveLength(1)
+    expect(vm.modes.allDevice).toHaveLength(1)
     expect(vm.permissionControl).toBe(true)
-    expect([vm.showBoxArea, vm.showIrrigation, vm.allFunction.canhBaoCoBan]).toEqual([true, true, true])
+    expect([vm.field.showBoxArea, vm.showIrrigation, vm.allFunction.canhBaoCoBan]).toEqual([true, true, true])
   })
 
   it.each([
@@ -142,7 +142,7 @@ describe('settings screen entry and loading', () => {
 
   it('a crop list without the unit crop leaves the stage row empty and asks for no stage', async () => {
     const { t, vm } = await entered({ crops: [{ element_id: 7 }] })
-    expect([vm.currentTree, vm.stageName]).toEqual([null, ''])
+    expect([vm.info.currentTree, vm.info.stageName]).toEqual([null, ''])
     expect(t.service.sent('getStageDetail2')).toEqual([])
   })
 
@@ -152,9 +152,9 @@ describe('settings screen entry and loading', () => {
     ['a record without its fields', [{ management_unit_id: 101 }]],
   ])('%s leaves rows empty and sections hidden, without throwing', async (_, unit) => {
     const { vm } = await entered({ unit, features: 'canhbaocoban' })
-    expect([vm.stageName, vm.showBoxArea, vm.warningMode]).toEqual(['', false, null])
+    expect([vm.info.stageName, vm.field.showBoxArea, vm.warnings.warningMode]).toEqual(['', false, null])
     expect(vm.allFunction).toEqual(noFeatures())
-    expect([vm.lat, vm.lon]).toEqual([11.940121, 108.458489])
+    expect([vm.info.lat, vm.info.lon]).toEqual([11.940121, 108.458489])
   })
 
   it('feature flags are set by code, others ignored, and never cleared by a later answer', () => {
@@ -183,12 +183,12 @@ describe('settings screen entry and loading', () => {
 describe('settings screen dialogs', () => {
   it('sends the whole record back, unchanged but for the edited field, with null for an emptied one', async () => {
     const { t, vm } = await entered()
-    vm.addBoxArea()
-    vm.editField('box_area', '')
-    vm.saveBoxArea()
-    vm.addIrrTotal()
-    vm.editField('irr_total', '-2.5')
-    vm.saveIrrTotal()
+    vm.field.addBoxArea()
+    vm.field.editField('box_area', '')
+    vm.field.saveBoxArea()
+    vm.field.addIrrTotal()
+    vm.field.editField('irr_total', '-2.5')
+    vm.field.saveIrrTotal()
     expect(t.service.sent('updateExtendInformationOfManagementUnit3')).toEqual([
       { ...UNIT, app_id: 1, box_area: null },
       { ...UNIT, app_id: 1, box_area: null, irr_total: -2.5 },
@@ -198,48 +198,48 @@ describe('settings screen dialogs', () => {
 
   it('a name of 10 characters saves; 11 (UTF-16 units) warns and saving does nothing', async () => {
     const { t, vm } = await entered()
-    vm.addName()
-    vm.editName('Vườn cà 😀a')
-    expect(vm.nameError).toBe(true)
-    vm.saveName()
+    vm.info.addName()
+    vm.info.editName('Vườn cà 😀a')
+    expect(vm.info.nameError).toBe(true)
+    vm.info.saveName()
     expect(t.service.sent('updateManagementUnitName')).toEqual([])
     expect(t.ctx.dialogs.isOpen('templateAddName')).toBe(true)
-    vm.editName('Vườn cà ch1')
-    expect(vm.nameError).toBe(true)
-    vm.editName('Vườn cà ch')
-    expect(vm.nameError).toBe(false)
-    vm.saveName()
+    vm.info.editName('Vườn cà ch1')
+    expect(vm.info.nameError).toBe(true)
+    vm.info.editName('Vườn cà ch')
+    expect(vm.info.nameError).toBe(false)
+    vm.info.saveName()
     expect(t.service.sent('updateManagementUnitName')).toEqual([{ ...UNIT, app_id: 1, name: 'Vườn cà ch' }])
     expect(t.ctx.dialogs.isOpen('templateAddName')).toBe(false)
   })
 
   it('a long name from the service saves unchanged: the check runs only on typing', async () => {
     const { t, vm } = await entered({ unit: [{ ...UNIT, name: 'Tên rất dài của khu vực' }] })
-    vm.addName()
-    vm.saveName()
+    vm.info.addName()
+    vm.info.saveName()
     expect(t.service.sent('updateManagementUnitName')).toHaveLength(1)
   })
 
   it('without the right every guarded operation opens the notice and does nothing else; the map still opens', async () => {
     const { t, vm } = await entered({ permission: [] })
     const guarded = [
-      () => vm.addName(),
-      () => vm.addImage(),
-      () => vm.takeCamera(),
-      () => vm.chooseImage(),
-      () => vm.addDate(),
-      () => vm.addDevelopeStage(),
-      () => vm.addBoxArea(),
-      () => vm.saveBoxArea(),
-      () => vm.addSensorSoilPosition(),
-      () => vm.saveSensorSoilPosition(),
-      () => vm.addIrrTotal(),
-      () => vm.addAbsorbTime(),
-      () => vm.addpHIn(),
-      () => vm.addpHOut(),
-      () => vm.addECIn(),
-      () => vm.addECOut(),
-      () => vm.updateCustom(3),
+      () => vm.info.addName(),
+      () => vm.info.addImage(),
+      () => vm.info.takeCamera(),
+      () => vm.info.chooseImage(),
+      () => vm.info.addDate(),
+      () => vm.info.addDevelopeStage(),
+      () => vm.field.addBoxArea(),
+      () => vm.field.saveBoxArea(),
+      () => vm.field.addSensorSoilPosition(),
+      () => vm.field.saveSensorSoilPosition(),
+      () => vm.field.addIrrTotal(),
+      () => vm.field.addAbsorbTime(),
+      () => vm.field.addpHIn(),
+      () => vm.field.addpHOut(),
+      () => vm.field.addECIn(),
+      () => vm.field.addECOut(),
+      () => vm.warnings.updateCustom(3),
     ]
     const before = t.service.requests.length
     for (const op of guarded) {
@@ -249,15 +249,15 @@ describe('settings screen dialogs', () => {
     }
     expect(t.service.requests.length).toBe(before)
     expect([t.platform.pictures.length, t.routes.length]).toEqual([0, 0])
-    vm.addMap()
+    vm.info.addMap()
     expect(t.ctx.dialogs.ids).toEqual(['templateAddMap'])
   })
 
   it('the back row reloads the record and closes only the top dialog', async () => {
     const { t, vm } = await entered()
-    vm.addSuggest()
-    vm.addName()
-    vm.editName('Khác')
+    vm.warnings.addSuggest()
+    vm.info.addName()
+    vm.info.editName('Khác')
     vm.cancel()
     await settle()
     expect(t.ctx.dialogs.ids).toEqual(['templateAddSuggest'])
@@ -268,35 +268,38 @@ describe('settings screen dialogs', () => {
   it('writes every activity-log entry with its own texts', async () => {
     const { t, vm } = await entered()
     const cases: [() => void, string[]][] = [
-      [() => vm.addName(), ['setting name', 'edit', '', '']],
-      [() => vm.addImage(), ['setting image', 'edit', '', '']],
-      [() => vm.addDate(), ['setting begin time', 'edit', 'addDate', '']],
+      [() => vm.info.addName(), ['setting name', 'edit', '', '']],
+      [() => vm.info.addImage(), ['setting image', 'edit', '', '']],
+      [() => vm.info.addDate(), ['setting begin time', 'edit', 'addDate', '']],
       [
-        () => vm.saveDate(new Date('2026-12-30T01:00:00.000Z')),
+        () => vm.info.saveDate(new Date('2026-12-30T01:00:00.000Z')),
         ['setting begin time', 'save', 'saveDate', 'begin_time:2026-12-30T01:00:00.000Z'],
       ],
-      [() => vm.addMap(), ['setting maps', 'watch', 'addMap', '']],
-      [() => vm.addBoxArea(), ['setting box area', 'edit', 'editBoxArea', '']],
-      [() => vm.saveBoxArea(), ['setting box area', 'save', 'saveBoxArea', 'box_area:1200']],
-      [() => vm.addSensorSoilPosition(), ['setting box area', 'edit', 'editBoxArea', '']],
+      [() => vm.info.addMap(), ['setting maps', 'watch', 'addMap', '']],
+      [() => vm.field.addBoxArea(), ['setting box area', 'edit', 'editBoxArea', '']],
+      [() => vm.field.saveBoxArea(), ['setting box area', 'save', 'saveBoxArea', 'box_area:1200']],
+      [() => vm.field.addSensorSoilPosition(), ['setting box area', 'edit', 'editBoxArea', '']],
       [
-        () => vm.saveSensorSoilPosition(),
+        () => vm.field.saveSensorSoilPosition(),
         ['setting sensor_soil_position', 'save', 'saveBoxArea', 'sensor_soil_position:20'],
       ],
-      [() => vm.addIrrTotal(), ['setting irr total', 'edit', 'editIrrTotal', '']],
-      [() => vm.saveIrrTotal(), ['setting irr total', 'save', 'saveIrrTotal', 'irr_total:4']],
-      [() => vm.addAbsorbTime(), ['setting absorb time', 'edit', 'editAbsorbTime', '']],
-      [() => vm.saveAbsorbTime(), ['setting absorb time', 'save', 'saveAbsorbTime', 'absorbTime:1.5']],
-      [() => vm.addpHIn(), ['setting ph', 'edit', 'editPH', '']],
-      [() => vm.addpHOut(), ['setting ph', 'edit', 'editPH', '']],
-      [() => vm.savepHOut(), ['setting PH', 'edit', 'savePH', 'ph:']],
-      [() => vm.addECIn(), ['setting EC', 'edit', 'editEC', '']],
-      [() => vm.addECOut(), ['setting EC', 'edit', 'editEC', '']],
-      [() => vm.saveECIn(), ['setting EC', 'save', 'saveEC', '']],
-      [() => vm.saveECOut(), ['setting EC', 'save', 'saveEC', '']],
-      [() => vm.addSuggest(), ['setting environment notification', 'edit', 'editWithSugget', '']],
-      [() => vm.addCustom(), ['setting environment notification', 'edit', 'addCustom', '']],
-      [() => vm.updateCustom(3), ['setting environment notification', 'save', 'saveCustom', 'warning_id:3']],
+      [() => vm.field.addIrrTotal(), ['setting irr total', 'edit', 'editIrrTotal', '']],
+      [() => vm.field.saveIrrTotal(), ['setting irr total', 'save', 'saveIrrTotal', 'irr_total:4']],
+      [() => vm.field.addAbsorbTime(), ['setting absorb time', 'edit', 'editAbsorbTime', '']],
+      [() => vm.field.saveAbsorbTime(), ['setting absorb time', 'save', 'saveAbsorbTime', 'absorbTime:1.5']],
+      [() => vm.field.addpHIn(), ['setting ph', 'edit', 'editPH', '']],
+      [() => vm.field.addpHOut(), ['setting ph', 'edit', 'editPH', '']],
+      [() => vm.field.savepHOut(), ['setting PH', 'edit', 'savePH', 'ph:']],
+      [() => vm.field.addECIn(), ['setting EC', 'edit', 'editEC', '']],
+      [() => vm.field.addECOut(), ['setting EC', 'edit', 'editEC', '']],
+      [() => vm.field.saveECIn(), ['setting EC', 'save', 'saveEC', '']],
+      [() => vm.field.saveECOut(), ['setting EC', 'save', 'saveEC', '']],
+      [() => vm.warnings.addSuggest(), ['setting environment notification', 'edit', 'editWithSugget', '']],
+      [() => vm.warnings.addCustom(), ['setting environment notification', 'edit', 'addCustom', '']],
+      [
+        () => vm.warnings.updateCustom(3),
+        ['setting environment notification', 'save', 'saveCustom', 'warning_id:3'],
+      ],
     ]
     for (const [op, expected] of cases) {
       op()
@@ -305,11 +308,11 @@ describe('settings screen dialogs', () => {
     }
     // The name is logged on the answer; the pH-in reading logs nothing.
     const count = t.logs().length
-    vm.savepHIn()
+    vm.field.savepHIn()
     expect(t.logs()).toHaveLength(count)
-    vm.addName()
-    vm.editName('Mới')
-    vm.saveName()
+    vm.info.addName()
+    vm.info.editName('Mới')
+    vm.info.saveName()
     await settle()
     expect(lastLog(t)).toEqual(['setting name', 'save', 'updateManagementUnitName', 'name:Mới'])
     expect(t.logs().at(-1)).toMatchObject({
@@ -323,9 +326,9 @@ describe('settings screen dialogs', () => {
 
   it('a pH-out reading of 6.5 travels as the hand reading record, keys in order', async () => {
     const { t, vm } = await entered()
-    vm.addpHOut()
-    vm.editReading('phOut', '6.5')
-    vm.savepHOut()
+    vm.field.addpHOut()
+    vm.field.editReading('phOut', '6.5')
+    vm.field.savepHOut()
     const [sent] = t.service.sent('insertDataSensorWithHand') as Record<string, unknown>[]
     expect(sent).toEqual({
       sensor_id: 18,
@@ -354,13 +357,13 @@ describe('settings screen dialogs', () => {
 
   it('a reading typed and left by the back row stays shown and is not sent; "N/A" is never sent', async () => {
     const { t, vm } = await entered()
-    vm.addECIn()
-    vm.editReading('ecIn', '1.8')
+    vm.field.addECIn()
+    vm.field.editReading('ecIn', '1.8')
     vm.cancel()
     await settle()
     expect(t.ctx.shell.allWeather.ecIn).toBe(1.8)
     t.ctx.shell.allWeather.ecOut = 'N/A'
-    vm.saveECOut()
+    vm.field.saveECOut()
     expect(t.service.sent('insertDataSensorWithHand')).toEqual([])
   })
 })
@@ -368,7 +371,7 @@ describe('settings screen dialogs', () => {
 describe('environment warning ranges', () => {
   it('loads the custom list through the first node and stores the mode, then every range in order', async () => {
     const { t, vm } = await entered()
-    vm.addCustom()
+    vm.warnings.addCustom()
     expect(t.ctx.dialogs.ids).toEqual(['templateAddCustom'])
     await settle()
     expect(t.service.sent('getAllNodeInManagementUnit')).toEqual([
@@ -377,8 +380,8 @@ describe('environment warning ranges', () => {
     expect(t.service.sent('getAllSensorInNodeWithMinMaxConfigRange')).toEqual([
       { node_id: 1011, gateway_id: 1201, system_id: 12, warning_id: 3 },
     ])
-    vm.editRange(vm.allRange[0]!, [18, 30])
-    vm.updateCustom(3)
+    vm.warnings.editRange(vm.warnings.allRange[0]!, [18, 30])
+    vm.warnings.updateCustom(3)
     expect(t.service.sent('updateExtendInformationOfManagementUnit3')).toEqual([
       { ...UNIT, app_id: 1, warning_id: 3 },
     ])
@@ -387,20 +390,20 @@ describe('environment warning ranges', () => {
       { ...RANGES[0], minf: 18, maxf: 30 },
       RANGES[1],
     ])
-    expect([vm.warningMode, t.ctx.dialogs.ids]).toEqual([3, []])
+    expect([vm.warnings.warningMode, t.ctx.dialogs.ids]).toEqual([3, []])
   })
 
   it('the recommended set stores only the mode, even after its sliders moved', async () => {
     const { t, vm } = await entered({ unit: [{ ...UNIT, warning_id: 3 }] })
-    vm.addSuggest()
+    vm.warnings.addSuggest()
     await settle()
     expect(t.service.sent('getAllSensorInNodeWithMinMaxElement')).toEqual([
       { node_id: 1011, gateway_id: 1201, system_id: 12, element_id: 1 },
     ])
-    vm.editRange(vm.allRange2[0]!, [1, 2])
-    vm.updateCustom(1)
+    vm.warnings.editRange(vm.warnings.allRange2[0]!, [1, 2])
+    vm.warnings.updateCustom(1)
     expect(t.service.sent('updateRangeConfigOfSensor')).toEqual([])
-    expect(vm.warningMode).toBe(1)
+    expect(vm.warnings.warningMode).toBe(1)
   })
 
   it.each([
@@ -418,8 +421,8 @@ describe('environment warning ranges', () => {
 describe('avatar', () => {
   it('asks for a PNG, uploads it with its form under the overlay, and logs each step', async () => {
     const { t, vm } = await entered()
-    vm.addImage()
-    vm.takeCamera()
+    vm.info.addImage()
+    vm.info.takeCamera()
     expect(t.platform.pictures[0]?.options).toEqual({
       source: 'camera',
       encoding: 'png',
@@ -428,7 +431,7 @@ describe('avatar', () => {
     })
     t.platform.deliverPicture('blob:photo-1')
     await settle()
-    expect([vm.executeFlag, t.ctx.dialogs.ids]).toEqual([true, []])
+    expect([vm.info.executeFlag, t.ctx.dialogs.ids]).toEqual([true, []])
     const up = t.platform.uploads[0]!
     expect(up.fileUrl).toBe('blob:photo-1')
     const address = `${t.ctx.settings.globalURLV2}addImage`
@@ -447,7 +450,7 @@ describe('avatar', () => {
     expect(up.options.headers?.Authorization).toMatch(/^Bearer ./)
     t.platform.failUpload()
     await settle()
-    expect(vm.executeFlag).toBe(false)
+    expect(vm.info.executeFlag).toBe(false)
     expect(
       t
         .logs()
@@ -461,12 +464,12 @@ describe('avatar', () => {
 
   it('a cancelled library choice closes the dialog and logs the error text', async () => {
     const { t, vm } = await entered()
-    vm.addImage()
-    vm.chooseImage()
+    vm.info.addImage()
+    vm.info.chooseImage()
     expect(t.platform.pictures[0]?.options.source).toBe('library')
     t.platform.failPicture('Selection cancelled.')
     await settle()
-    expect([vm.executeFlag, t.ctx.dialogs.ids, t.platform.uploads.length]).toEqual([false, [], 0])
+    expect([vm.info.executeFlag, t.ctx.dialogs.ids, t.platform.uploads.length]).toEqual([false, [], 0])
     expect(lastLog(t)).toEqual([
       'setting image',
       'choose image fail',
@@ -482,7 +485,7 @@ describe('leaving', () => {
     t.service.hold('getExtendInformationOfManagementUnit')
     const vm = new ManagementSettingController(t.ctx)
     vm.enter()
-    vm.addMap()
+    vm.info.addMap()
     leaveScreen(vm)
     expect(t.ctx.dialogs.ids).toEqual([])
     t.service.release('getExtendInformationOfManagementUnit', [UNIT])

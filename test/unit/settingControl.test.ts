@@ -106,7 +106,7 @@ async function entered(permission?: { code: string; management_unit_id: number }
 }
 
 const device = (vm: ManagementSettingController, id: number) => {
-  const d = vm.allDevice.find((x) => x.controller_device_id === id)
+  const d = vm.modes.allDevice.find((x) => x.controller_device_id === id)
   if (!d) throw new Error(`no device ${id}`)
   return d
 }
@@ -186,7 +186,7 @@ describe('irrigation modes', () => {
     t.service.answer('getAllDeviceInManagementUnit', [])
     modes.tuoiBangTay(1)
     await settle()
-    expect(vm.allDevice).toHaveLength(3)
+    expect(vm.modes.allDevice).toHaveLength(3)
     t.service.fail('updateTypeControlOfControllerDevice')
     modes.tuoiDinhThoi(3)
     await settle()

@@ -66,6 +66,8 @@ export const limitTitle = (r: DeviceThreshold): string =>
 
 /** The irrigation mode of each device, and the thresholds of the threshold mode. */
 export class IrrigationModes {
+  /** The controller devices of the unit; kept while an answer lists none. */
+  allDevice: ControllerDevice[] = []
   currentDevice: ControllerDevice | null = null
   controller_device_id: unknown = null
   device_id: unknown = null
@@ -79,6 +81,25 @@ export class IrrigationModes {
 
   private get dialogs() {
     return this.host.ctx.dialogs
+  }
+
+  /** Whether the unit may run its devices by thresholds: the third mode button shows. */
+  get thresholdMode(): boolean {
+    return this.host.allFunction.dieuKhienTheoNguong
+  }
+
+  cancel(): void {
+    this.host.cancel()
+  }
+
+  /** The devices of a record just loaded. */
+  loadDevices(unitId: unknown): void {
+    this.host.ctx.api.managementUnit.getAllDeviceInManagementUnit({ management_unit_id: unitId }).then(
+      this.host.scope.guard((answer) => {
+        const devices = recordList<ControllerDevice>(answer)
+        if (devices.length > 0) this.allDevice = devices
+      }),
+    )
   }
 
   openOptionPlan(device: ControllerDevice): void {
@@ -197,7 +218,7 @@ export class IrrigationModes {
         this.host.scope.guard((answer) => {
           const devices = recordList<ControllerDevice>(answer)
           if (devices.length === 0) return
-          this.host.allDevice = devices
+          this.allDevice = devices
           const again = devices.find((d) => sameId(d.controller_device_id, this.controller_device_id))
           if (again) this.currentDevice = again
         }),

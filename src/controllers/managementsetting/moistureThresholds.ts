@@ -153,6 +153,17 @@ export class MoistureThresholds {
     }
   }
 
+  cancel(): void {
+    this.host.cancel()
+  }
+
+  /** The threshold records of the unit's planting. */
+  getAllTreeEstablish(tmuId: unknown): void {
+    this.host.ctx.api.managementUnit
+      .getAllTreeEstablish({ tmu_id: tmuId })
+      .then(this.host.scope.guard((answer) => this.load(answer)))
+  }
+
   hideNotify(): void {
     this.showNotify = false
     this.messageNotify = ''

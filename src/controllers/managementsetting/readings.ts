@@ -1,3 +1,5 @@
+import { shownValue } from './unitRecord'
+
 /** The four water readings a grower enters by hand, keyed as the shell's `allWeather`. */
 export type ReadingKey = 'phIn' | 'phOut' | 'ecIn' | 'ecOut'
 
@@ -9,7 +11,18 @@ export interface ReadingDef {
   label: string
   template: string
   hint: string
+  /** The log of the dialog's opening: `object`, `param`. */
+  openLog: readonly [string, string]
+  /** The log of a store, if it writes one; its detail may quote the unit record. */
+  saveLog?: {
+    object: string
+    action: string
+    param: string
+    detail?: (unit: Record<string, unknown>) => string
+  }
 }
+
+const SAVE_EC = { object: 'setting EC', action: 'save', param: 'saveEC' }
 
 export const READINGS: readonly ReadingDef[] = [
   {
@@ -19,6 +32,7 @@ export const READINGS: readonly ReadingDef[] = [
     label: 'pH vào',
     template: 'templateAddpHIn',
     hint: 'Nhập pH',
+    openLog: ['setting ph', 'editPH'],
   },
   {
     key: 'phOut',
@@ -27,6 +41,13 @@ export const READINGS: readonly ReadingDef[] = [
     label: 'pH ra',
     template: 'templateAddpHOut',
     hint: 'Nhập pH',
+    openLog: ['setting ph', 'editPH'],
+    saveLog: {
+      object: 'setting PH',
+      action: 'edit',
+      param: 'savePH',
+      detail: (u) => `ph:${shownValue(u.ph)}`,
+    },
   },
   {
     key: 'ecIn',
@@ -35,6 +56,8 @@ export const READINGS: readonly ReadingDef[] = [
     label: 'EC vào',
     template: 'templateAddECIn',
     hint: 'Nhập EC',
+    openLog: ['setting EC', 'editEC'],
+    saveLog: SAVE_EC,
   },
   {
     key: 'ecOut',
@@ -43,6 +66,8 @@ export const READINGS: readonly ReadingDef[] = [
     label: 'EC ra',
     template: 'templateAddECOut',
     hint: 'Nhập EC',
+    openLog: ['setting EC', 'editEC'],
+    saveLog: SAVE_EC,
   },
 ]
 

@@ -109,6 +109,11 @@ export class Timetable {
     return { hour: twoDigits(this.myTime.hour), minute: twoDigits(this.myTime.minute) }
   }
 
+  /** The week dialog's back row: the screen's. */
+  cancel(): void {
+    this.host.cancel()
+  }
+
   clearFlags(): void {
     this.detail = noDays()
     this.weekMessage = ''

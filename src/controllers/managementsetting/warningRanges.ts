@@ -1,4 +1,5 @@
-import { asNumber } from '../../lib/guards'
+import { asNumber, recordList } from '../../lib/guards'
+import type { SettingHost } from './host'
 
 /** A sensor's allowed range as the service lists it; other fields travel back as received. */
 export interface RangeRecord {
@@ -51,4 +52,87 @@ export function sliderValues(r: RangeRecord): [number, number] {
 export function rangeTitle(r: RangeRecord): string {
   const t = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : '')
   return `${t(r.name)} (${t(r.minf)} - ${t(r.maxf)})`
+}
+
+export const SUGGEST_DIALOG = 'templateAddSuggest'
+export const CUSTOM_DIALOG = 'templateAddCustom'
+
+type WarningMode = typeof WARNING_SUGGEST | typeof WARNING_CUSTOM
+
+/** The environment warning ranges: the recommended set or the grower's own, of the first node. */
+export class WarningRanges {
+  /** Custom ranges, and those recommended for the crop; the first node's sensors only. */
+  allRange: RangeRecord[] = []
+  allRange2: RangeRecord[] = []
+
+  constructor(private readonly host: SettingHost) {}
+
+  get warningMode(): number | null {
+    const w = this.host.managementUnit.warning_id
+    return typeof w === 'number' ? w : null
+  }
+
+  cancel(): void {
+    this.host.cancel()
+  }
+
+  addSuggest(): void {
+    this.loadRanges(WARNING_SUGGEST)
+    this.host.ctx.dialogs.open(SUGGEST_DIALOG)
+    this.host.logSetting('setting environment notification', 'edit', 'editWithSugget')
+  }
+
+  addCustom(): void {
+    this.loadRanges(WARNING_CUSTOM)
+    this.host.ctx.dialogs.open(CUSTOM_DIALOG)
+    this.host.logSetting('setting environment notification', 'edit', 'addCustom')
+  }
+
+  /** Only the first node's sensors; the answer replaces the dialog's list. */
+  private loadRanges(mode: WarningMode): void {
+    const { api, shell } = this.host.ctx
+    const g = this.host.scope.guard.bind(this.host.scope)
+    api.managementUnit
+      .getAllNodeInManagementUnit({ management_unit_id: shell.nodeId, system_id: shell.system_id })
+      .then(
+        g((nodes) => {
+          const first = recordList<{ node_id: unknown }>(nodes)[0]
+          if (!first) return
+          const common = { node_id: first.node_id, gateway_id: shell.gateway_id, system_id: shell.system_id }
+          if (mode === WARNING_SUGGEST) {
+            api.managementUnit
+              .getAllSensorInNodeWithMinMaxElement({
+                ...common,
+                element_id: this.host.managementUnit.element_id,
+              })
+              .then(g((list) => (this.allRange2 = recordList<RangeRecord>(list))))
+          } else {
+            api.managementUnit
+              .getAllSensorInNodeWithMinMaxConfigRange({ ...common, warning_id: WARNING_CUSTOM })
+              .then(g((list) => (this.allRange = recordList<RangeRecord>(list))))
+          }
+        }),
+      )
+  }
+
+  /** A slider handle moved: the range record changes in place. */
+  editRange(record: RangeRecord, values: readonly number[]): void {
+    const [lo, hi] = values
+    if (lo !== undefined) record.minf = lo
+    if (hi !== undefined) record.maxf = hi
+  }
+
+  /** The recommended set stores only the mode; the custom set also every range, hidden ones too. */
+  updateCustom(mode: number): void {
+    if (!this.host.allowed()) return
+    this.host.managementUnit.warning_id = mode
+    this.host.saveUnit()
+    if (mode === WARNING_CUSTOM) {
+      for (const r of this.allRange) {
+        this.host.ctx.api.managementUnit.updateRangeConfigOfSensor({ ...r }).then(() => undefined)
+      }
+    }
+    this.host.logSetting('setting environment notification', 'save', 'saveCustom', `warning_id:${mode}`)
+    this.host.ctx.dialogs.close(mode === WARNING_CUSTOM ? CUSTOM_DIALOG : SUGGEST_DIALOG)
+  }
 }
