@@ -102,24 +102,28 @@ describe('the end of a session', () => {
   it('closes the sockets of a token at logout, and of every token of a grower whose password changed', async () => {
     h = await startService({ listen: true })
     const live = liveOf(h.svc.app)!
-    const sockets = () => live.io.of('/').sockets.size
+    const sockets = live.io.of('/').sockets
+    const newest = () => [...sockets.keys()].at(-1)!
+    const open = async (token: string) => {
+      await h!.connect(token)
+      return newest()
+    }
     const leaving = await h.login('khach')
     const other = await h.login('khach')
-    await h.connect(leaving)
-    await h.connect(leaving)
-    await h.connect(other)
-    await h.connect(TOKENS.nongdan)
-    expect(sockets()).toBe(4)
+    const ended = [await open(leaving), await open(leaving)]
+    const changed = await open(other)
+    const stays = await open(TOKENS.nongdan)
 
     const t = performance.now()
     expect(
       (await h.post('deleteMobileStringKeyWhenLogout', { mobile_uid: 'x', app_id: 1 }, leaving)).status,
     ).toBe(200)
-    await waitFor(() => sockets() <= 2, 'the logged-out sockets to close', 1000)
+    await waitFor(() => ended.every((id) => !sockets.has(id)), 'the logged-out sockets to close', 1000)
     expect(performance.now() - t).toBeLessThan(100)
+    expect([sockets.has(changed), sockets.has(stays)]).toEqual([true, true])
 
     const change = { app_id: 1, username: 'khach', password: 'mat-khau-moi', current_password: 'khach1234' }
     expect((await h.post('changePassword', change, other)).json).toBe(true)
-    await waitFor(() => sockets() <= 1, 'the sockets of the old password to close', 1000)
+    expect([sockets.has(changed), sockets.has(stays)]).toEqual([false, true])
   })
 })

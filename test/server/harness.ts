@@ -175,8 +175,11 @@ const p99 = (sorted: readonly number[]) =>
 export async function p99Cost(call: () => Promise<unknown>, load: () => Promise<unknown>): Promise<number> {
   let least = Infinity
   for (let attempt = 0; attempt < 3; attempt++) {
-    const quiet = await latenciesDuring(call, new Promise((r) => setTimeout(r, 300)))
+    const t = performance.now()
     const loaded = await latenciesDuring(call, load())
+    // As long as the load took: a longer window alone catches rarer delays.
+    const ms = Math.max(100, performance.now() - t)
+    const quiet = await latenciesDuring(call, new Promise((r) => setTimeout(r, ms)))
     least = Math.min(least, p99(loaded) - p99(quiet))
   }
   return least
