@@ -1,8 +1,8 @@
 import { waterAdvice, type WaterBalanceRecord } from '../water/index.ts'
+import { CONFIRM_KIND, deviceTypeOf } from '../../src/services/deviceKinds.ts'
 
 export interface Advice {
-  /** 1 plain, 2 with a warning, 3 the water balance. */
-  confirm_type: 1 | 2 | 3
+  confirm_type: (typeof CONFIRM_KIND)[keyof typeof CONFIRM_KIND]
   warning_system: string
   /** A short HTML fragment; only numbers of the service's own go into it. */
   description: string
@@ -21,25 +21,19 @@ export function adviceFor(
   on: boolean,
 ): Advice {
   const verb = on ? 'bật' : 'tắt'
-  if (device.algorithm_type === 0) {
-    return plain(`Xác nhận ${verb} ${device.name}`)
+  const type = deviceTypeOf(device.algorithm_type)
+  if (type.followsBalance) return waterAdvice(device, b, on)
+  if (!type.warning) return plain(`Xác nhận ${verb} ${device.name}`)
+  const { line, description } = type.warning
+  return {
+    confirm_type: CONFIRM_KIND[type.confirmation],
+    warning_system: on ? line.on : line.off,
+    description: on ? description.on : description.off(mm(b.water_total)),
+    irr_flag: 0,
+    message: `Cảnh báo trước khi ${verb} ${device.name}`,
   }
-  if (device.algorithm_type !== 1) {
-    return {
-      confirm_type: 2,
-      warning_system: on
-        ? 'Kiểm tra nguồn nước trước khi mở thiết bị'
-        : 'Thiết bị sẽ dừng ngay khi nhận lệnh',
-      description: on
-        ? `<p>Thiết bị <b>không</b> chạy theo cân bằng nước; hãy tắt khi đã tưới đủ.</p>`
-        : `<p>Lượng nước đã tưới hôm nay: <b>${mm(b.water_total)}</b>.</p>`,
-      irr_flag: 0,
-      message: `Cảnh báo trước khi ${verb} ${device.name}`,
-    }
-  }
-  return waterAdvice(device, b, on)
 }
 
 function plain(message: string): Advice {
-  return { confirm_type: 1, warning_system: '', description: '', irr_flag: 0, message }
+  return { confirm_type: CONFIRM_KIND.plain, warning_system: '', description: '', irr_flag: 0, message }
 }

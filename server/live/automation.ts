@@ -4,10 +4,10 @@ import { sensorIdOf } from '../../src/services/sensorKinds.ts'
 import { moistureLevelsReader, type MoistureLevels } from '../modules/moisture.ts'
 import { liveOf } from './index.ts'
 import { devicesWithSystem, deviceSwitch, type DeviceRow, type SwitchDeps } from './switching.ts'
+import { AUTOMATIC_MODES, CONTROL_MODE } from '../../src/services/deviceKinds.ts'
 
-/** Modes in which the service, not the grower, switches a device. */
-export const TIMED = 3
-export const BY_THRESHOLD = 4
+const TIMED = CONTROL_MODE.timed
+const BY_THRESHOLD = CONTROL_MODE.threshold
 
 const MINUTE_MS = 60_000
 const DAY_MS = 24 * 60 * MINUTE_MS
@@ -129,7 +129,7 @@ export class DeviceAutomation {
     this.switchDevice = deviceSwitch(deps)
     this.levelsOf = moistureLevelsReader(db)
     this.q = {
-      devices: devicesWithSystem(db, `d.control_type IN (${TIMED}, ${BY_THRESHOLD})`),
+      devices: devicesWithSystem(db, `d.control_type IN (${AUTOMATIC_MODES.join(', ')})`),
       entries: db.prepare('SELECT * FROM scheduler_details WHERE controller_device_id = ?'),
       conditions: db.prepare(
         'SELECT * FROM device_thresholds WHERE controller_device_id = ? AND sensor_status = 1 ORDER BY threshold_id',

@@ -7,6 +7,7 @@ import { confirmTopic } from '../../src/services/topics.ts'
 import { emptyWaterBalanceRecord } from '../../src/services/records.ts'
 import { adviceFor } from './advice.ts'
 import { devicesWithSystem, deviceSwitch, type DeviceRow, type SwitchDeps } from './switching.ts'
+import { CONFIRM_KIND, deviceTypeOf } from '../../src/services/deviceKinds.ts'
 
 export const CONTROL_RIGHT = 'dieukhien()'
 
@@ -153,7 +154,7 @@ export function createCommands(deps: CommandDeps) {
     const d = c.device
     const on = requestedState((arg as Record<string, unknown>).value)!
     // A water-balance device answers with its own balance; any other with the unit's.
-    const ownBalance = d.algorithm_type === 1 ? d.controller_device_id : undefined
+    const ownBalance = deviceTypeOf(d.algorithm_type).followsBalance ? d.controller_device_id : undefined
     const balance = balanceOf(d.management_unit_id, ownBalance) ?? emptyBalance(d)
     const advice = adviceFor(d, balance, on)
     const message: Record<string, unknown> = {
@@ -161,7 +162,7 @@ export function createCommands(deps: CommandDeps) {
       controller_device_id: d.controller_device_id,
       management_unit_id: d.management_unit_id,
       confirm_type: advice.confirm_type,
-      value: advice.confirm_type === 1 ? (on ? 1 : 0) : on,
+      value: advice.confirm_type === CONFIRM_KIND.plain ? (on ? 1 : 0) : on,
       warning_system: advice.warning_system,
       description: advice.description,
       irr_flag: advice.irr_flag,
@@ -195,13 +196,17 @@ export function createCommands(deps: CommandDeps) {
 
 /** The execute of a water-balance confirmation sends the record back, not a device command. */
 function isBalanceRecord(arg: Record<string, unknown>): boolean {
-  return 'confirm_type' in arg && arg.confirm_type !== 1 && arg.confirm_type !== 2
+  return (
+    'confirm_type' in arg &&
+    arg.confirm_type !== CONFIRM_KIND.plain &&
+    arg.confirm_type !== CONFIRM_KIND.warned
+  )
 }
 
 /** A unit without a water-balance device still answers with every field present. */
 function emptyBalance(d: DeviceRow): WaterBalanceRecord {
   return emptyWaterBalanceRecord({
-    confirm_type: 2,
+    confirm_type: CONFIRM_KIND.warned,
     controller_device_id: d.controller_device_id,
     management_unit_id: d.management_unit_id,
   })

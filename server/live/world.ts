@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts'
 import { SENSOR_KINDS, sensorIdOf } from '../../src/services/sensorKinds.ts'
 import { DEMO_SENSORS } from '../seed/sensors.ts'
+import { DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
 
 /**
  * The simulated weather and soil of each unit, carried on from the stored readings so that the
@@ -52,11 +53,11 @@ export interface UnitWorld {
   rnd: () => number
 }
 
-/** Irrigation devices are the ones that ask the service before switching (algorithm type ≠ 0). */
+/** Irrigation devices are the ones that ask the service before switching (not of the plain type). */
 function irrigating(db: Db, unitId: number): boolean {
   return !!db
     .prepare(
-      'SELECT 1 FROM controller_devices WHERE management_unit_id = ? AND status = 1 AND algorithm_type <> 0',
+      `SELECT 1 FROM controller_devices WHERE management_unit_id = ? AND status = 1 AND algorithm_type <> ${DEVICE_TYPE.plain}`,
     )
     .get(unitId)
 }

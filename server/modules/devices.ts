@@ -17,11 +17,10 @@ import {
   toId,
   type DeviceRow,
 } from './unitAccess.ts'
+import { CONTROL_MODES } from '../../src/services/deviceKinds.ts'
+import { TIMETABLE } from '../../src/services/limits.ts'
 
 const mu = CATALOGUE.managementUnit
-
-/** Runs per device and day at most. */
-const MAX_RUNS_PER_DAY = 48
 
 interface ThresholdRow {
   threshold_id: number
@@ -162,7 +161,7 @@ export const devicesModule: Module = {
     )
     ctx.endpoints.define(mu.updateTypeControlOfControllerDevice, {
       properties: {
-        control_type: { type: 'integer', minimum: 1, maximum: 4 },
+        control_type: { enum: Object.keys(CONTROL_MODES).map(Number) },
         controller_device_id: idSchema,
       },
       handle(body, u) {
@@ -248,7 +247,10 @@ export const devicesModule: Module = {
       properties: { controller_device_id: idSchema, day_type_id: dayType },
       handle(body, u) {
         const d = access.device(signedIn(u), body.controller_device_id)
-        return runsOf.all(d.controller_device_id, intIn(body.day_type_id, 2, 8, 'day_type_id'))
+        return runsOf.all(
+          d.controller_device_id,
+          intIn(body.day_type_id, TIMETABLE.dayTypes.min, TIMETABLE.dayTypes.max, 'day_type_id'),
+        )
       },
     })
 
@@ -270,7 +272,7 @@ export const devicesModule: Module = {
       properties: { controller_device_id: idSchema, day_type_id: dayType },
       handle(body, u, req) {
         const d = settableDevice(u, body.controller_device_id)
-        const day = intIn(body.day_type_id, 2, 8, 'day_type_id')
+        const day = intIn(body.day_type_id, TIMETABLE.dayTypes.min, TIMETABLE.dayTypes.max, 'day_type_id')
         const before = arrivedAfter.get(req) ?? (lastRunId.get() as { id: number }).id
         dropRuns.run(d.controller_device_id, day, before)
         return true
@@ -295,11 +297,12 @@ export const devicesModule: Module = {
       },
       handle(body, u) {
         const d = settableDevice(u, body.controller_device_id)
-        const day = intIn(body.day_type_id, 2, 8, 'day_type_id')
-        const hour = intIn(body.hour_begin, 0, 23, 'hour_begin')
-        const minute = intIn(body.minute_begin, 0, 59, 'minute_begin')
-        const length = numberInRange(body.time_distance, 1, 1440, 'time_distance')
-        if ((countRuns.get(d.controller_device_id, day) as { n: number }).n >= MAX_RUNS_PER_DAY) {
+        const day = intIn(body.day_type_id, TIMETABLE.dayTypes.min, TIMETABLE.dayTypes.max, 'day_type_id')
+        const hour = intIn(body.hour_begin, TIMETABLE.hour.min, TIMETABLE.hour.max, 'hour_begin')
+        const minute = intIn(body.minute_begin, TIMETABLE.minute.min, TIMETABLE.minute.max, 'minute_begin')
+        const { min, max } = TIMETABLE.durationMinutes
+        const length = numberInRange(body.time_distance, min, max, 'time_distance')
+        if ((countRuns.get(d.controller_device_id, day) as { n: number }).n >= TIMETABLE.runsPerDay) {
           throw new HttpError(409, 'too many runs on this day')
         }
         const id = addRun.run(d.controller_device_id, day, hour, minute, length).lastInsertRowid

@@ -4,21 +4,10 @@ import type { Db } from '../db.ts'
 import type { Module } from '../module.ts'
 import { DEMO_UNITS } from '../seed/demo.ts'
 import { createAccess, idSchema, numberInRange, numberLike, signedIn, toId } from './unitAccess.ts'
+import { CONDITION_TYPE, CONDITION_TYPES, type ConditionTypeValue } from '../../src/services/deviceKinds.ts'
+import { MOISTURE } from '../../src/services/limits.ts'
 
 const mu = CATALOGUE.managementUnit
-
-/** Threshold kinds: 1 stop irrigating, 2 irrigate, 3 wilting, 4 flooding, 5 second flooding record. */
-const STOP = 1
-const ADVISED = 2
-const WILTING = 3
-const FLOODING = 4
-const CONDITIONS: Record<number, string> = {
-  1: 'Độ ẩm ngừng tưới',
-  2: 'Độ ẩm nên tưới',
-  3: 'Cảnh báo héo',
-  4: 'Cảnh báo úng',
-  5: 'Cảnh báo úng (lần 2)',
-}
 
 /** Levels per unit: stop, irrigate, wilting, flooding. A barn has none. */
 const LEVELS: Record<number, readonly [number, number, number, number]> = {
@@ -94,10 +83,10 @@ function newReader(db: Db): (unitId: number) => MoistureLevels {
       timer_1: number
     }[]) {
       const warning = { percent: r.moisture_value, waitHours: r.timer_1 }
-      if (r.condition_type_id === STOP) levels.stop ??= r.moisture_value
-      else if (r.condition_type_id === ADVISED) levels.advised ??= r.moisture_value
-      else if (r.condition_type_id === WILTING) levels.wilting ??= warning
-      else if (r.condition_type_id === FLOODING) levels.flooding ??= warning
+      if (r.condition_type_id === CONDITION_TYPE.stop) levels.stop ??= r.moisture_value
+      else if (r.condition_type_id === CONDITION_TYPE.advised) levels.advised ??= r.moisture_value
+      else if (r.condition_type_id === CONDITION_TYPE.wilting) levels.wilting ??= warning
+      else if (r.condition_type_id === CONDITION_TYPE.flooding) levels.flooding ??= warning
     }
     return levels
   }
@@ -119,15 +108,20 @@ export const moistureModule: Module = {
       if (!levels) continue
       const [stop, should, wilting, flooding] = levels
       const i = u.info
-      const rows: [number, number, number, number][] = [
-        [1, stop, i.moisture_stop_timer_1_default, i.moisture_stop_timer_2_default],
-        [2, should, i.moisture_should_timer_1_default, i.moisture_should_timer_2_default],
-        [3, wilting, i.wilting_timer_1_default, i.wilting_timer_2_default],
-        [4, flooding, i.flooding_timer_1_default, i.flooding_timer_2_default],
-        [5, flooding, i.flooding_timer_1_default, i.flooding_timer_2_default],
+      const rows: [ConditionTypeValue, number, number, number][] = [
+        [CONDITION_TYPE.stop, stop, i.moisture_stop_timer_1_default, i.moisture_stop_timer_2_default],
+        [
+          CONDITION_TYPE.advised,
+          should,
+          i.moisture_should_timer_1_default,
+          i.moisture_should_timer_2_default,
+        ],
+        [CONDITION_TYPE.wilting, wilting, i.wilting_timer_1_default, i.wilting_timer_2_default],
+        [CONDITION_TYPE.flooding, flooding, i.flooding_timer_1_default, i.flooding_timer_2_default],
+        [CONDITION_TYPE.floodingSecond, flooding, i.flooding_timer_1_default, i.flooding_timer_2_default],
       ]
       for (const [type, value, t1, t2] of rows) {
-        put.run(i.tmu_id * 10 + type, i.tmu_id, type, CONDITIONS[type], value, t1, t2)
+        put.run(i.tmu_id * 10 + type, i.tmu_id, type, CONDITION_TYPES[type].label, value, t1, t2)
       }
     }
   },
@@ -170,9 +164,12 @@ export const moistureModule: Module = {
         if (!row) throw new HttpError(404, 'no such threshold')
         const unit = access.unitOfTmu(me, row.tmu_id)
         access.requireSetting(me, unit.management_unit_id)
-        const value = numberInRange(body.value, 0, 100, 'value')
+        const { levelPercent, warningWaitHours } = MOISTURE
+        const value = numberInRange(body.value, levelPercent.min, levelPercent.max, 'value')
         const keep = (v: unknown, old: number, field: string) =>
-          v === undefined || v === null || v === '' ? old : numberInRange(v, 0, 8760, field)
+          v === undefined || v === null || v === ''
+            ? old
+            : numberInRange(v, warningWaitHours.min, warningWaitHours.max, field)
         save.run(
           value,
           keep(body.timer_1, row.timer_1, 'timer_1'),

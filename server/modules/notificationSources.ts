@@ -8,6 +8,8 @@ import type { ModuleParts, ServiceContext } from '../module.ts'
 import { addNotification } from './notificationStore.ts'
 import { MOISTURE_WARNINGS, moistureLevelsReader, type MoistureLevels } from './moisture.ts'
 import { sensorIdOf } from '../../src/services/sensorKinds.ts'
+import { DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
+import { NOTIFICATION_KIND } from '../../src/services/notificationKinds.ts'
 
 /** The farm's morning notice comes at this hour of its day. */
 export const MORNING_HOUR = 6
@@ -106,7 +108,7 @@ export class NotificationSources {
     const units = this.db
       .prepare(
         `SELECT DISTINCT d.management_unit_id AS id FROM controller_devices d
-          WHERE d.algorithm_type = 1 ORDER BY d.management_unit_id`,
+          WHERE d.algorithm_type = ${DEVICE_TYPE.waterBalance} ORDER BY d.management_unit_id`,
       )
       .all() as { id: number }[]
     let raised = 0
@@ -147,7 +149,7 @@ export class NotificationSources {
       const where = value > r.maxf ? `vượt ngưỡng ${r.maxf}` : `dưới ngưỡng ${r.minf}`
       addNotification(this.db, {
         management_unit_id: r.management_unit_id,
-        depend_of: 1,
+        depend_of: NOTIFICATION_KIND.sensor,
         message: `${r.name} ${where}: ${value} ${unit}`.trim(),
         extend: {
           management_unit_name: this.unitName(r.management_unit_id),
@@ -207,7 +209,7 @@ export class NotificationSources {
       p.warned = true
       addNotification(this.db, {
         management_unit_id: unit,
-        depend_of: 3,
+        depend_of: NOTIFICATION_KIND.moisture,
         message: MOISTURE_WARNINGS[level],
         extend: {
           management_unit_name: this.unitName(unit),
@@ -252,7 +254,7 @@ export class NotificationSources {
     if (on) {
       addNotification(this.db, {
         management_unit_id: r.management_unit_id,
-        depend_of: 2,
+        depend_of: NOTIFICATION_KIND.run,
         message: `${r.name} đã bật`,
         extend: { management_unit_name: name, begin_time: r.begin_time, end_time: r.begin_time, value: 1 },
       })
@@ -263,7 +265,7 @@ export class NotificationSources {
     const rate = unitWater(this.db, r.management_unit_id)?.rate ?? 0
     addNotification(this.db, {
       management_unit_id: r.management_unit_id,
-      depend_of: 2,
+      depend_of: NOTIFICATION_KIND.run,
       message: `${r.name} đã tắt sau ${Math.round(hours * 60)} phút hoạt động`,
       extend: {
         management_unit_name: name,
@@ -311,7 +313,7 @@ export class NotificationSources {
     const at = now.toISOString()
     addNotification(this.db, {
       management_unit_id: unitId,
-      depend_of: 4,
+      depend_of: NOTIFICATION_KIND.morningBalance,
       message:
         toGive > 0
           ? `Cân bằng nước sáng nay: cần tưới ${toGive} mm`
@@ -322,7 +324,7 @@ export class NotificationSources {
     const minutes = Math.round(stored.irr_total * 60)
     addNotification(this.db, {
       management_unit_id: unitId,
-      depend_of: 5,
+      depend_of: NOTIFICATION_KIND.forward,
       message: 'Độ ẩm đất thấp, nên mở bơm tưới',
       // Only figures go into the markup; nothing of it comes from outside.
       description:

@@ -1,22 +1,10 @@
 import type { Db } from '../db.ts'
 import type { NotificationExtend } from '../../src/services/records.ts'
-
-/** Icons under "img/newicon/", one per kind. */
-export const NOTIFICATION_ICONS = {
-  1: 'sensor.png',
-  2: 'device.png',
-  3: 'moisture.png',
-  4: 'waterbalance.png',
-  5: 'warning.png',
-  6: 'stage.png',
-  10: 'urgent.png',
-} as const
-
-export type NotificationKind = keyof typeof NOTIFICATION_ICONS
+import { NOTIFICATION_KINDS, type NotificationKindValue } from '../../src/services/notificationKinds.ts'
 
 export interface NewNotification {
   management_unit_id: number
-  depend_of: NotificationKind
+  depend_of: NotificationKindValue
   message: string
   extend: NotificationExtend
   description?: string
@@ -48,7 +36,7 @@ export function addNotification(db: Db, n: NewNotification, id?: number): number
       n.status ?? 1,
       n.depend_of,
       n.message,
-      NOTIFICATION_ICONS[n.depend_of],
+      NOTIFICATION_KINDS[n.depend_of].icon,
       n.description ?? null,
       n.node_name ?? '',
       JSON.stringify(n.extend),

@@ -2,11 +2,12 @@ import type { Db } from '../db.ts'
 import { HttpError, type JsonSchema, type SessionUser } from '../endpoint.ts'
 import type { ManagementUnitInfo } from '../../src/services/records.ts'
 import { userHasRight } from './core.ts'
+import { MAX_ID } from '../../src/services/limits.ts'
 
 /** The right to change a unit's settings. */
 export const SETTING_RIGHT = 'thietlap()'
 
-export const MAX_ID = 2147483647
+export { MAX_ID }
 
 /** Ids from routes travel as text, so an id is an integer or its digits. */
 export const idSchema: JsonSchema = {

@@ -3,6 +3,8 @@
  * and the README can name them.
  */
 
+import { CONTROL_MODE, DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
+
 import { demoPassword } from '../../config/settings.ts'
 import { DEMO_SENSORS } from './sensors.ts'
 
@@ -112,9 +114,27 @@ export const DEMO_UNITS: readonly DemoUnit[] = [
     controller_id: 1101,
     sensors: ALL_SENSOR_IDS,
     devices: [
-      { controller_device_id: 9001, port: 1, name: 'Bơm tưới chính', algorithm_type: 1, control_type: 1 },
-      { controller_device_id: 9002, port: 2, name: 'Van khu A', algorithm_type: 2, control_type: 2 },
-      { controller_device_id: 9003, port: 3, name: 'Đèn chiếu sáng', algorithm_type: 0, control_type: 1 },
+      {
+        controller_device_id: 9001,
+        port: 1,
+        name: 'Bơm tưới chính',
+        algorithm_type: DEVICE_TYPE.waterBalance,
+        control_type: CONTROL_MODE.hand,
+      },
+      {
+        controller_device_id: 9002,
+        port: 2,
+        name: 'Van khu A',
+        algorithm_type: DEVICE_TYPE.warned,
+        control_type: CONTROL_MODE.unlisted,
+      },
+      {
+        controller_device_id: 9003,
+        port: 3,
+        name: 'Đèn chiếu sáng',
+        algorithm_type: DEVICE_TYPE.plain,
+        control_type: CONTROL_MODE.hand,
+      },
     ],
     info: info({
       management_unit_id: 101,
@@ -139,8 +159,20 @@ export const DEMO_UNITS: readonly DemoUnit[] = [
     controller_id: 1102,
     sensors: ALL_SENSOR_IDS,
     devices: [
-      { controller_device_id: 9011, port: 1, name: 'Bơm nhỏ giọt', algorithm_type: 1, control_type: 4 },
-      { controller_device_id: 9012, port: 2, name: 'Quạt thông gió', algorithm_type: 0, control_type: 1 },
+      {
+        controller_device_id: 9011,
+        port: 1,
+        name: 'Bơm nhỏ giọt',
+        algorithm_type: DEVICE_TYPE.waterBalance,
+        control_type: CONTROL_MODE.threshold,
+      },
+      {
+        controller_device_id: 9012,
+        port: 2,
+        name: 'Quạt thông gió',
+        algorithm_type: DEVICE_TYPE.plain,
+        control_type: CONTROL_MODE.hand,
+      },
     ],
     info: info({
       management_unit_id: 102,
@@ -164,7 +196,15 @@ export const DEMO_UNITS: readonly DemoUnit[] = [
     node_id: 1031,
     controller_id: 1103,
     sensors: [1, 5, 7, 8, 9, 10],
-    devices: [{ controller_device_id: 9021, port: 1, name: 'Bơm giếng', algorithm_type: 2, control_type: 3 }],
+    devices: [
+      {
+        controller_device_id: 9021,
+        port: 1,
+        name: 'Bơm giếng',
+        algorithm_type: DEVICE_TYPE.warned,
+        control_type: CONTROL_MODE.timed,
+      },
+    ],
     info: info({
       management_unit_id: 103,
       name: 'Vườn cà phê C3',
@@ -210,7 +250,15 @@ export const DEMO_UNITS: readonly DemoUnit[] = [
     node_id: 2011,
     controller_id: 2101,
     sensors: ALL_SENSOR_IDS,
-    devices: [{ controller_device_id: 9101, port: 1, name: 'Bơm tưới', algorithm_type: 1, control_type: 1 }],
+    devices: [
+      {
+        controller_device_id: 9101,
+        port: 1,
+        name: 'Bơm tưới',
+        algorithm_type: DEVICE_TYPE.waterBalance,
+        control_type: CONTROL_MODE.hand,
+      },
+    ],
     info: info({
       management_unit_id: 201,
       name: 'Ruộng rau cải Bình Minh',

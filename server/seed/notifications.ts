@@ -2,6 +2,7 @@ import type { Db } from '../db.ts'
 import { addNotification, type NewNotification } from '../modules/notificationStore.ts'
 import { MOISTURE_WARNINGS } from '../modules/moisture.ts'
 import { DEMO_UNITS, DEMO_SENSORS } from './demo.ts'
+import { NOTIFICATION_KIND } from '../../src/services/notificationKinds.ts'
 
 /**
  * The demo farm's notifications of the last days: one of every kind on each unit, some read,
@@ -40,7 +41,7 @@ const sensorEvent = (
     ago,
     unread,
     make: (at) => ({
-      depend_of: 1,
+      depend_of: NOTIFICATION_KIND.sensor,
       message: `${k.name} ${text}: ${value} ${k.unit ?? ''}`.trim(),
       extend: {
         sensor_id: sensorId,
@@ -67,12 +68,12 @@ const deviceRun = (
   make: (at) =>
     minutes === undefined
       ? {
-          depend_of: 2,
+          depend_of: NOTIFICATION_KIND.run,
           message: `${device} đã bật`,
           extend: { begin_time: at(ago), end_time: at(ago), value: 1 },
         }
       : {
-          depend_of: 2,
+          depend_of: NOTIFICATION_KIND.run,
           message: `${device} đã tắt sau ${minutes} phút hoạt động`,
           extend: {
             begin_time: at(ago + minutes),
@@ -90,7 +91,7 @@ const moisture = (ago: number, unread: boolean, wilting: boolean, min: number, v
   ago,
   unread,
   make: (at) => ({
-    depend_of: 3,
+    depend_of: NOTIFICATION_KIND.moisture,
     message: MOISTURE_WARNINGS[wilting ? 'wilting' : 'flooding'],
     extend: { min, value, begin_time: at(ago), end_time: at(ago) },
   }),
@@ -100,7 +101,7 @@ const morningBalance = (ago: number, unread: boolean, waterBalanceId: number, ne
   ago,
   unread,
   make: (at) => ({
-    depend_of: 4,
+    depend_of: NOTIFICATION_KIND.morningBalance,
     message:
       need > 0 ? `Cân bằng nước sáng nay: cần tưới ${need} mm` : 'Cân bằng nước sáng nay: đất còn đủ ẩm',
     extend: { water_balance_id: waterBalanceId, begin_time: at(ago), end_time: at(ago) },
@@ -117,17 +118,21 @@ const forward = (
   ago,
   unread,
   make: (at) => ({
-    depend_of: 5,
+    depend_of: NOTIFICATION_KIND.forward,
     message: 'Độ ẩm đất thấp, nên mở bơm tưới',
     extend: { min, value, begin_time: at(ago), end_time: at(ago) },
     ...(description === undefined ? {} : { description }),
   }),
 })
 
-const plain = (kind: 6 | 10, ago: number, unread: boolean, message: string): DemoEntry => ({
+const plain = (kind: 'stage' | 'special', ago: number, unread: boolean, message: string): DemoEntry => ({
   ago,
   unread,
-  make: (at) => ({ depend_of: kind, message, extend: { begin_time: at(ago), end_time: at(ago) } }),
+  make: (at) => ({
+    depend_of: NOTIFICATION_KIND[kind],
+    message,
+    extend: { begin_time: at(ago), end_time: at(ago) },
+  }),
 })
 
 const DEMO_NOTIFICATIONS: Record<number, DemoEntry[]> = {
@@ -145,13 +150,13 @@ const DEMO_NOTIFICATIONS: Record<number, DemoEntry[]> = {
     deviceRun(2 * H + 45, true, 'Bơm tưới chính'),
     morningBalance(5 * H, true, 1, 4.2),
     moisture(9 * H, true, true, 25, 23.6),
-    plain(10, 14 * H, true, 'Mất kết nối với trạm cảm biến A1 hơn 30 phút'),
+    plain('special', 14 * H, true, 'Mất kết nối với trạm cảm biến A1 hơn 30 phút'),
     sensorEvent(20 * H, true, 1011, 3, 8500, 'dưới mức cần cho quang hợp'),
     deviceRun(D + 2 * H, true, 'Van khu A', 30, 40),
     deviceRun(D + 2 * H + 30, true, 'Van khu A'),
     morningBalance(D + 5 * H, true, 2, 3.5),
     forward(D + 8 * H, true, 45, 41),
-    plain(6, D + 18 * H, false, 'Cà chua đã sang giai đoạn Cây con'),
+    plain('stage', D + 18 * H, false, 'Cà chua đã sang giai đoạn Cây con'),
     sensorEvent(2 * D + 4 * H, false, 1011, 9, 86.4, 'cao bất thường'),
     morningBalance(2 * D + 5 * H, false, 3, 0),
     deviceRun(2 * D + 9 * H, false, 'Bơm tưới chính', 60),
@@ -169,10 +174,13 @@ const DEMO_NOTIFICATIONS: Record<number, DemoEntry[]> = {
     morningBalance(D + 4 * H, false, 7, 1.6),
     deviceRun(D + 7 * H, false, 'Bơm nhỏ giọt', 20, 20),
   ],
-  103: [plain(6, 3 * D, false, 'Cà phê đã sang giai đoạn Ra hoa'), moisture(6 * D, false, true, 25, 22)],
+  103: [
+    plain('stage', 3 * D, false, 'Cà phê đã sang giai đoạn Ra hoa'),
+    moisture(6 * D, false, true, 25, 22),
+  ],
   104: [
-    plain(10, 90, true, 'Máy cho ăn tự động không phản hồi'),
-    plain(6, 10 * D, false, 'Đàn heo đã sang giai đoạn Heo cai sữa'),
+    plain('special', 90, true, 'Máy cho ăn tự động không phản hồi'),
+    plain('stage', 10 * D, false, 'Đàn heo đã sang giai đoạn Heo cai sữa'),
   ],
   201: [
     morningBalance(3 * H, true, 8, 3.9),

@@ -1,9 +1,10 @@
+import { CONFIRM_KIND } from '../../src/services/deviceKinds.ts'
 import type { WaterBalanceRecord } from '../../src/services/records.ts'
 
 /** The service's word on switching a water-balance device, as the confirmation carries it. */
 export interface WaterAdvice {
   /** 1 a plain confirmation (the balance is still calibrating), 3 the water balance. */
-  confirm_type: 1 | 3
+  confirm_type: typeof CONFIRM_KIND.plain | typeof CONFIRM_KIND.waterBalance
   /** One line. */
   warning_system: string
   /** A short fragment of plain markup (p, b, ul, li); only the service's own numbers go in. */
@@ -32,7 +33,7 @@ export function waterAdvice(
   const verb = on ? 'bật' : 'tắt'
   if (b.taw === 0) {
     return {
-      confirm_type: 1,
+      confirm_type: CONFIRM_KIND.plain,
       warning_system: '',
       description: '',
       irr_flag: 0,
@@ -47,7 +48,7 @@ export function waterAdvice(
   if (on) {
     if (b.rain_status === 1) {
       return {
-        confirm_type: 3,
+        confirm_type: CONFIRM_KIND.waterBalance,
         warning_system: 'Trời đang mưa, nên hoãn tưới',
         description:
           `<p>Mưa hiện tại <b>${mm(b.rain_measure)}</b> mỗi giờ; lượng mưa hôm nay <b>${mm(b.rain_total)}</b>.</p>` +
@@ -58,7 +59,7 @@ export function waterAdvice(
     }
     return need > 0
       ? {
-          confirm_type: 3,
+          confirm_type: CONFIRM_KIND.waterBalance,
           // Without the unit's area or pump rate there are no hours to name, only the depth.
           warning_system:
             b.irr_total > 0
@@ -72,7 +73,7 @@ export function waterAdvice(
           message: 'Tư vấn tưới theo cân bằng nước',
         }
       : {
-          confirm_type: 3,
+          confirm_type: CONFIRM_KIND.waterBalance,
           warning_system: 'Độ ẩm đất còn đủ, chưa cần tưới',
           description:
             soil +
@@ -84,7 +85,7 @@ export function waterAdvice(
   }
   if (device.status !== 1) {
     return {
-      confirm_type: 3,
+      confirm_type: CONFIRM_KIND.waterBalance,
       warning_system: '',
       description: '',
       irr_flag: 3,
@@ -92,7 +93,7 @@ export function waterAdvice(
     }
   }
   return {
-    confirm_type: 3,
+    confirm_type: CONFIRM_KIND.waterBalance,
     warning_system: `Lần tưới này đã cấp ${mm(b.water_measure)} nước`,
     description:
       need > 0

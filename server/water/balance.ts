@@ -23,6 +23,7 @@ import {
   type IrrigationEntry,
   type WaterBalanceRecord,
 } from '../../src/services/records.ts'
+import { CONFIRM_KIND } from '../../src/services/deviceKinds.ts'
 
 const round = (n: number, places = 1) => Math.round(n * 10 ** places) / 10 ** places
 
@@ -80,7 +81,7 @@ export function waterBalanceOf(
 
   const record = emptyWaterBalanceRecord({
     allHistory,
-    confirm_type: 3,
+    confirm_type: CONFIRM_KIND.waterBalance,
     controller_device_id: device.controller_device_id,
     management_unit_id: unitId,
     number: allHistory.length,
