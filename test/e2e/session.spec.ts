@@ -73,9 +73,7 @@ test.describe('session', () => {
     expect(actions).toContain('login - retain ')
   })
 
-  test('logout keeps the credentials on the login screen, and none sealed in the storage', async ({
-    page,
-  }) => {
+  test('logout leaves no credential sealed in the storage, and an empty login screen', async ({ page }) => {
     await logIn(page)
     const sealed = () =>
       page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('farm.sealed:')).length)
@@ -84,8 +82,8 @@ test.describe('session', () => {
     await page.getByRole('button', { name: 'Đăng xuất' }).click()
     await dialog(page, 'Đăng xuất').getByRole('button', { name: 'Thực hiện' }).click()
     await expect(page).toHaveURL(/#\/$/)
-    await expect(page.getByPlaceholder('Username')).toHaveValue('nongdan')
-    await expect(page.getByPlaceholder('Password')).toHaveValue('nongdan123')
+    await expect(page.getByPlaceholder('Username')).toHaveValue('')
+    await expect(page.getByPlaceholder('Password')).toHaveValue('')
     await expect(page.getByRole('navigation')).toBeHidden()
     expect(await sealed()).toBe(0)
   })
