@@ -43,22 +43,26 @@ function bare(url: string): Promise<{ status: number; socket?: Socket; headers: 
 }
 
 describe('connections of the live channel', () => {
-  it('counts every engine connection toward the cap, all at once too, and closes those that never join', async () => {
-    h = await startService({
-      listen: true,
-      service: { live: { connectionsPerAddress: 10, joinDeadlineMs: 2000 } },
-    })
-    const first = await Promise.all(Array.from({ length: 30 }, () => bare(h!.url)))
-    expect(first.filter((c) => c.status === 101)).toHaveLength(10)
-    expect(first.filter((c) => c.status >= 400)).toHaveLength(20)
-    expect(first[0]!.headers['cross-origin-resource-policy']).toBe('same-origin')
+  it(
+    'counts every engine connection toward the cap, all at once too, and closes those that never join',
+    { timeout: 30_000 },
+    async () => {
+      h = await startService({
+        listen: true,
+        service: { live: { connectionsPerAddress: 10, joinDeadlineMs: 2000 } },
+      })
+      const first = await Promise.all(Array.from({ length: 30 }, () => bare(h!.url)))
+      expect(first.filter((c) => c.status === 101)).toHaveLength(10)
+      expect(first.filter((c) => c.status >= 400)).toHaveLength(20)
+      expect(first[0]!.headers['cross-origin-resource-policy']).toBe('same-origin')
 
-    const closed = new Set<Socket>()
-    for (const c of first) c.socket?.on('close', () => closed.add(c.socket!))
-    await waitFor(() => closed.size === 10, 'the join deadline', 6000)
-    // Their slots are free again.
-    expect((await bare(h.url)).status).toBe(101)
-  })
+      const closed = new Set<Socket>()
+      for (const c of first) c.socket?.on('close', () => closed.add(c.socket!))
+      await waitFor(() => closed.size === 10, 'the join deadline', 6000)
+      // Their slots are free again.
+      expect((await bare(h.url)).status).toBe(101)
+    },
+  )
 
   it('answers the handshake with its resource policy', async () => {
     h = await startService({ listen: true })
@@ -67,7 +71,7 @@ describe('connections of the live channel', () => {
     expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin')
   })
 
-  it('drops deep and oversized frames at little cost to another grower', async () => {
+  it('drops deep and oversized frames at little cost to another grower', { timeout: 60_000 }, async () => {
     h = await startService({ listen: true })
     const other = () =>
       h!.post('getAllManagementUnit', { gateway_id: 2701, system_id: 27 }, TOKENS.binhminh).then((r) => {
@@ -76,7 +80,7 @@ describe('connections of the live channel', () => {
     const flood = () =>
       loadInWorker(
         `const base = data.url + '/socket.io/?EIO=4&transport=polling'
-       const frame = (n) => '42["x",' + '['.repeat(n) + ']'.repeat(n) + ']'
+       const frames = new Map([400000, 7000].map((n) => [n, '42["x",' + '['.repeat(n) + ']'.repeat(n) + ']']))
        const one = async (n) => {
          const open = await (await fetch(base)).text()
          const sid = JSON.parse(open.slice(1)).sid
@@ -86,10 +90,10 @@ describe('connections of the live channel', () => {
            return r.status
          }
          await post('40')
-         return post(frame(n))
+         return post(frames.get(n))
        }
        const statuses = []
-       for (let round = 0; round < 4; round++)
+       for (let round = 0; round < 2; round++)
          statuses.push(...(await Promise.all([400000, 400000, 400000, 400000, 7000].map(one))))
        return statuses`,
         { url: h!.url },

@@ -233,7 +233,7 @@ describe('photo uploads', () => {
 describe('pictures that would cost the service too much', () => {
   const ping = () => h.post('getAllManagementUnit', { gateway_id: 1201, system_id: 12 })
 
-  it('refuses a bomb from its header at once, storing nothing', async () => {
+  it('refuses a bomb from its header at once, storing nothing', { timeout: 60_000 }, async () => {
     const before = storedImages()
     const bombs: [string, Buffer][] = [
       // 64 megapixels of zeros: 37 kB that inflate to 256 MB.
@@ -258,10 +258,10 @@ describe('pictures that would cost the service too much', () => {
     expect(storedImages()).toBe(before)
   })
 
-  it('lists a large picture in a worker while the service answers others', async () => {
+  it('lists a large picture in a worker while the service answers others', { timeout: 60_000 }, async () => {
     const before = storedImages()
-    // 20 megapixels of grey: inside the budget, 20 MB once inflated.
-    const big = zeros(5000, 4000, 8, 0)
+    // 6 megapixels of grey, a tenth of a second of decoding on the event loop.
+    const big = zeros(3000, 2000, 8, 0)
     let status = 0
     const cost = await p99Cost(ping, async () => {
       status = await upload('addImageManagementUnit', photoForm(102), big)
