@@ -1,29 +1,9 @@
-import type { Api } from '../services/api'
-import type { Channel } from '../services/channel'
-import type { ActivityLog } from '../services/activityLog'
-import type { Platform } from '../platform/Platform'
-import type { DialogStack } from '../ui/dialogs'
 import type { FlowManagerController } from '../controllers/FlowManagerController'
-import type { Globals } from './globals'
-import type { Settings } from './settings'
-import type { PersistedStore } from './store'
+import type { ShellContext } from './shellContext'
+
+export type { ShellContext } from './shellContext'
 
 /** What every view-model is handed; tests build one from fakes. */
-export interface AppContext {
-  api: Api
-  channel: Channel
-  platform: Platform
+export interface AppContext extends ShellContext {
   shell: FlowManagerController
-  dialogs: DialogStack
-  navigate(route: string): void
-  /** The path of the current route, such as "/pighome". */
-  route(): string
-  log: ActivityLog
-  settings: Settings
-  store: PersistedStore
-  globals: Globals
-  /** The clock of business rules. */
-  now(): Date
 }
-
-export type ShellContext = Omit<AppContext, 'shell'>

@@ -1,4 +1,4 @@
-import type { ShellContext } from '../app/context'
+import type { ShellContext } from '../app/shellContext'
 import type { PermissionEntry, LoginAnswer, Account } from '../services/records'
 import { asNumber, isRecord, recordList } from '../lib/guards'
 import { sameId } from '../lib/ids'

@@ -5,7 +5,7 @@ import { notificationFeed, READ_COLOR, type NotificationEntry, type Notification
 import { asNumber, isRecord } from '../lib/guards'
 import { readTime } from './monitory/chartSeries'
 import type { TimeChartPoint } from '../ui/chart/timeChart'
-import type { WaterBalanceParam } from '../widgets/waterBalanceChart'
+import type { WaterBalanceParam } from '../ui/waterBalanceChart'
 import { NOTIFICATION_LINE, notificationSeries } from './notification/chartSeries'
 import {
   clockDate,

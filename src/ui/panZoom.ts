@@ -1,4 +1,28 @@
-import type { PanZoomConfig } from '../controllers/timeline/PhotoBrowser'
+/** The binding of the pan-and-zoom view for one picture. */
+export interface PanZoomConfig {
+  zoomLevels: number
+  /** The level at which the picture is fitted. */
+  neutralZoomLevel: number
+  scalePerZoomLevel: number
+  /** Seconds per zoom step. */
+  zoomStepDuration: number
+  zoomToFitZoomLevelFactor: number
+  zoomButtonIncrement: number
+  friction: number
+  haltSpeed: number
+  zoomOnDoubleClick: boolean
+  zoomOnMouseWheel: boolean
+  invertMouseWheel: boolean
+  panOnClickDrag: boolean
+  viewWidth: number
+  viewHeight: number
+  imageWidth: number
+  imageHeight: number
+  initialLeft: number
+  initialTop: number
+  /** Centres the picture vertically; below 0 for a picture taller than the window. */
+  offsetTop: number
+}
 
 export interface Point {
   x: number

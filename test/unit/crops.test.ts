@@ -9,7 +9,7 @@ import {
   conditionRange,
   itemPicture,
   itemText,
-} from '../../src/controllers/Cay/ChiTietController'
+} from '../../src/controllers/cay/ChiTietController'
 import type { CropElement, KnowledgePicture } from '../../src/services/records'
 import { settle, testApp, type TestApp } from '../fakes/context'
 

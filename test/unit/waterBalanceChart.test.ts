@@ -5,7 +5,7 @@ import {
   type DrawContext,
   type Gradient,
   type WaterBalanceParam,
-} from '../../src/widgets/waterBalanceChart'
+} from '../../src/ui/waterBalanceChart'
 
 /** Writes each drawing call as one line with the style it was drawn in. */
 class Recorder implements DrawContext<string> {

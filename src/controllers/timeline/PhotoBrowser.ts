@@ -2,33 +2,10 @@ import type { AppContext } from '../../app/context'
 import { ScreenScope } from '../../app/scope'
 import type { PictureSize } from '../../platform/Platform'
 import type { TimelineEntry } from '../../services/feed'
+import type { PanZoomConfig } from '../../ui/panZoom'
 import { NO_PICTURE } from './readings'
 
-/** The binding of the pan-and-zoom view for one picture. */
-export interface PanZoomConfig {
-  zoomLevels: number
-  /** The level at which the picture is fitted. */
-  neutralZoomLevel: number
-  scalePerZoomLevel: number
-  /** Seconds per zoom step. */
-  zoomStepDuration: number
-  zoomToFitZoomLevelFactor: number
-  zoomButtonIncrement: number
-  friction: number
-  haltSpeed: number
-  zoomOnDoubleClick: boolean
-  zoomOnMouseWheel: boolean
-  invertMouseWheel: boolean
-  panOnClickDrag: boolean
-  viewWidth: number
-  viewHeight: number
-  imageWidth: number
-  imageHeight: number
-  initialLeft: number
-  initialTop: number
-  /** Centres the picture vertically; below 0 for a picture taller than the window. */
-  offsetTop: number
-}
+export type { PanZoomConfig }
 
 type Step = 'open' | 'next' | 'previous'
 

@@ -1,0 +1,28 @@
+import type { Api } from '../services/api'
+import type { Channel } from '../services/channel'
+import type { ActivityLog } from '../services/activityLog'
+import type { Platform } from '../platform/Platform'
+import type { DialogStack } from '../ui/dialogs'
+import type { Globals } from './globals'
+import type { Settings } from './settings'
+import type { PersistedStore } from './store'
+
+/**
+ * The context without the shell: what the shell itself is built with. Its functions are fields,
+ * free to be taken out of it.
+ */
+export interface ShellContext {
+  api: Api
+  channel: Channel
+  platform: Platform
+  dialogs: DialogStack
+  navigate: (route: string) => void
+  /** The path of the current route, such as "/pighome". */
+  route: () => string
+  log: ActivityLog
+  settings: Settings
+  store: PersistedStore
+  globals: Globals
+  /** The clock of business rules. */
+  now: () => Date
+}
