@@ -24,3 +24,35 @@ export function nestedDeeperThan(text: string, max: number): boolean {
   }
   return false
 }
+
+/**
+ * A text with at least one character that shows: not only spaces, controls, format characters
+ * (zero-width space and joiners, soft hyphen, byte-order mark) or the blank fillers.
+ */
+export const VISIBLE = '[^\\s\\p{Cc}\\p{Cf}\\p{Z}\\u115F\\u1160\\u3164\\uFFA0\\u2800]'
+
+/** A map that holds at most `max` entries: the least recently used goes when one more comes. */
+export class Lru<K, V> {
+  private readonly entries = new Map<K, V>()
+
+  constructor(private readonly max: number) {}
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  get(key: K): V | undefined {
+    const v = this.entries.get(key)
+    if (v !== undefined) {
+      this.entries.delete(key)
+      this.entries.set(key, v)
+    }
+    return v
+  }
+
+  set(key: K, value: V): void {
+    this.entries.delete(key)
+    this.entries.set(key, value)
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!)
+  }
+}

@@ -218,7 +218,9 @@ export const liveModule: Module = {
               () => 'live: commands over the rate of one socket dropped',
             )
         })
-      limited(actionEvent(key), (arg) => commands.action(arg))
+      limited(actionEvent(key), (arg) =>
+        commands.action(arg, (topic, message) => socket.emit(topic, message)),
+      )
       limited(executeEvent(key), (arg) => commands.execute(arg))
       limited(sessionEvent(key), (arg) => {
         announce(ctx.sessions, socket, sessions, arg)

@@ -2,7 +2,9 @@ import { CATALOGUE } from '../../src/services/catalogue.ts'
 import type { ManagementUnitInfo, ManagementUnitItem, NodeRecord } from '../../src/services/records.ts'
 import { HttpError, type JsonSchema } from '../endpoint.ts'
 import type { Module } from '../module.ts'
+import { VISIBLE } from '../limits.ts'
 import {
+  calendarTime,
   createAccess,
   dateText,
   idSchema,
@@ -184,7 +186,7 @@ export const unitsModule: Module = {
     ctx.endpoints.define(mu.updateManagementUnitName, {
       properties: {
         ...INFO_PROPERTIES,
-        name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+        name: { type: 'string', minLength: 1, maxLength: 100, pattern: VISIBLE },
       },
       required: ['management_unit_id', 'name'],
       handle(body, u) {
@@ -243,6 +245,6 @@ export const unitsModule: Module = {
 function beginTime(v: unknown, old: string | null): string | null {
   if (typeof v !== 'string') return old
   if (v === '0000-00-00 00:00:00') return v
-  if (Number.isNaN(Date.parse(v))) throw new HttpError(400, 'begin_time is not a date')
+  if (Number.isNaN(calendarTime(v))) throw new HttpError(400, 'begin_time is not a date')
   return v
 }

@@ -136,7 +136,10 @@ describe('command limits', () => {
       }
 
       expect(cost).toBeLessThan(50)
-      const dropped = liveOf(run.svc.app)!.refusals.get('over the command rate') ?? 0
+      const refused = liveOf(run.svc.app)!.refusals
+      const dropped =
+        (refused.get('over the command rate') ?? 0) +
+        (refused.get('action: over the command rate of one token') ?? 0)
       expect(dropped).toBeGreaterThan(sent * 0.95)
       expect(answers.length + dropped).toBe(sent)
       expect(warn.mock.calls.length).toBeLessThanOrEqual(2)
