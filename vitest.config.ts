@@ -17,5 +17,7 @@ export default defineConfig({
     exclude: ['test/e2e/**', 'node_modules/**'],
     environment: 'node',
     testTimeout: 20000,
+    // Services start in the hooks; a machine busy with other work can take a while.
+    hookTimeout: 30000,
   },
 })

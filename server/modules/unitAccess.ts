@@ -83,10 +83,11 @@ export function calendarTime(text: string): number {
   const ms = Date.parse(text)
   const m = DATE_PARTS.exec(text)
   if (!m || Number.isNaN(ms)) return ms
-  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => Number(p ?? 0)) as number[]
-  const days = new Date(Date.UTC(year!, month!, 0)).getUTCDate()
-  const real =
-    month! >= 1 && month! <= 12 && day! >= 1 && day! <= days && hour! < 24 && minute! < 60 && second! < 60
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = m
+    .slice(1)
+    .map((p) => Number(p ?? 0))
+  const days = new Date(Date.UTC(year, month, 0)).getUTCDate()
+  const real = month >= 1 && month <= 12 && day >= 1 && day <= days && hour < 24 && minute < 60 && second < 60
   return real ? ms : NaN
 }
 

@@ -37,7 +37,7 @@ const lastExecute = () =>
 
 describe('commands', () => {
   it('refuses an execute past its expiry, and a water-balance one without its own fresh stamp', async () => {
-    let at = Date.parse('2026-12-23T05:00:00.000Z')
+    const at = Date.parse('2026-12-23T05:00:00.000Z')
     h = await startService({ listen: true, now: () => new Date(at) })
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await h.control('/__test/simulator/step')

@@ -1,7 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Lru } from '../../server/limits.ts'
-import { TILE_CACHE_SIZE } from '../../server/modules/tiles.ts'
 import { startService, type Harness } from './harness.ts'
 
 let h: Harness
