@@ -91,15 +91,13 @@ type Vote = 'start' | 'stop' | 'hold'
 const SOIL_MOISTURE = sensorIdOf('soilMoisture')
 
 /**
- * A pump on the soil moisture runs within the unit's advised and stop levels where it has them
- * and the device's range overlaps them: it starts no later than below the advised level and
- * does not irrigate past the stop level. A range set wholly beside them is the grower's choice.
+ * A pump on the soil moisture does not irrigate past the unit's stop level where it has one
+ * and the device's range reaches it. A range set wholly above it is the grower's choice; the
+ * start stays the device's own, which the grower set for that pump.
  */
 export function withinLevels<C extends Pick<Condition, 'min' | 'max'>>(c: C, levels: MoistureLevels): C {
-  const low = levels.advised ?? -Infinity
-  const high = levels.stop ?? Infinity
-  if (c.max < low || c.min > high) return c
-  return { ...c, min: Math.max(c.min, low), max: Math.min(c.max, high) }
+  const stop = levels.stop ?? Infinity
+  return c.min > stop ? c : { ...c, max: Math.min(c.max, stop) }
 }
 
 /** What one active condition asks of its device, given the reading. */

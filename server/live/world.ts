@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts'
 import { SENSOR_KINDS, sensorIdOf } from '../../src/services/sensorKinds.ts'
 import { DEMO_SENSORS } from '../seed/sensors.ts'
+import { simulate, type Level as DailyLevel } from './roles.ts'
 import { DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
 
 /**
@@ -33,11 +34,12 @@ export function generator(seed: number): () => number {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
 
-interface Level {
-  mean: number
-  swing: number
+interface Level extends DailyLevel {
   last: number
 }
+
+/** A peak of light below this was learnt from a dull day or from nights only. */
+const LEAST_PEAK_LUX = 20000
 
 export interface UnitWorld {
   unitId: number
@@ -81,7 +83,8 @@ export function createUnitWorld(
   const levels = new Map<number, Level>()
   for (const [id, demo] of Object.entries(DEMO_SENSORS)) levels.set(Number(id), { ...demo.level })
   for (const r of rows) {
-    const swing = SENSOR_KINDS[r.sensor_id]?.role === 'light' ? r.hi : (r.hi - r.lo) / 2
+    const swing =
+      SENSOR_KINDS[r.sensor_id]?.role === 'light' ? Math.max(r.hi, LEAST_PEAK_LUX) : (r.hi - r.lo) / 2
     levels.set(r.sensor_id, { mean: r.mean, swing, last: r.last })
   }
   const level = (id: number) => levels.get(id)!
@@ -128,29 +131,15 @@ export function advance(db: Db, w: UnitWorld, now: number): void {
 /** The reading of one sensor at the unit's current state. */
 export function reading(w: UnitWorld, sensorId: number): number {
   const hour = farmHour(w.at)
-  const sun = Math.max(0, Math.sin((Math.PI * (hour - 6)) / 12))
-  const daily = Math.sin((2 * Math.PI * (hour - 9)) / 24)
-  const wet = w.rain > 0 ? 1 : 0
-  const noise = (amp: number) => (w.rnd() * 2 - 1) * amp
-  const lv = w.levels.get(sensorId) ?? { mean: 0, swing: 0, last: 0 }
-  switch (SENSOR_KINDS[sensorId]?.role) {
-    case 'airTemperature':
-      return lv.mean + lv.swing * daily - 3 * wet + noise(0.2)
-    case 'light':
-      return Math.max(0, Math.max(lv.swing, 20000) * sun ** 1.3 * (1 - 0.7 * wet) * (1 + noise(0.05)))
-    case 'wind':
-      return w.wind
-    case 'airHumidity':
-      return clamp(lv.mean - lv.swing * daily + 15 * wet + noise(1), 30, 99)
-    case 'soilTemperature':
-      return lv.mean + lv.swing * Math.sin((2 * Math.PI * (hour - 11)) / 24) - 1.5 * wet + noise(0.1)
-    case 'soilMoisture':
-      return w.soil1 + noise(0.2)
-    case 'deepSoilMoisture':
-      return w.soil2 + noise(0.15)
-    case 'rain':
-      return w.rain
-    default:
-      return lv.mean + lv.swing * daily + noise(Math.max(lv.swing, Math.abs(lv.mean) * 0.01))
-  }
+  return simulate(SENSOR_KINDS[sensorId]?.role, {
+    hour,
+    sun: Math.max(0, Math.sin((Math.PI * (hour - 6)) / 12)),
+    wet: w.rain > 0 ? 1 : 0,
+    rain: w.rain,
+    soil1: w.soil1,
+    soil2: w.soil2,
+    wind: w.wind,
+    level: w.levels.get(sensorId) ?? { mean: 0, swing: 0 },
+    noise: (amp) => (w.rnd() * 2 - 1) * amp,
+  })
 }

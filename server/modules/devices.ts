@@ -282,6 +282,9 @@ export const devicesModule: Module = {
     const countRuns = db.prepare(
       'SELECT COUNT(*) AS n FROM scheduler_details WHERE controller_device_id = ? AND day_type_id = ?',
     )
+    const sameStart = db.prepare(
+      'SELECT 1 FROM scheduler_details WHERE controller_device_id = ? AND day_type_id = ? AND hour_begin = ? AND minute_begin = ?',
+    )
     const addRun = db.prepare(
       `INSERT INTO scheduler_details (controller_device_id, day_type_id, hour_begin, minute_begin, time_distance)
        VALUES (?, ?, ?, ?, ?)`,
@@ -304,6 +307,10 @@ export const devicesModule: Module = {
         const length = numberInRange(body.time_distance, min, max, 'time_distance')
         if ((countRuns.get(d.controller_device_id, day) as { n: number }).n >= TIMETABLE.runsPerDay) {
           throw new HttpError(409, 'too many runs on this day')
+        }
+        // A store sent twice must not double the day's runs.
+        if (sameStart.get(d.controller_device_id, day, hour, minute)) {
+          throw new HttpError(409, 'a run of this device already starts then on this day')
         }
         const id = addRun.run(d.controller_device_id, day, hour, minute, length).lastInsertRowid
         return { scheduler_detail_id: Number(id) }

@@ -1,6 +1,7 @@
 import type { Db } from '../db.ts'
 import { DEMO_SENSORS, DEMO_UNITS } from '../seed/demo.ts'
 import { SENSOR_KINDS, sensorDigits, type SensorRole } from '../../src/services/sensorKinds.ts'
+import { simulate, type Level } from '../live/roles.ts'
 import { toReadingTime } from './unitAccess.ts'
 import { generator } from '../live/world.ts'
 
@@ -95,6 +96,22 @@ const CLIMATES: Record<number, Climate> = {
   },
 }
 
+/** The levels of the readings that a unit's climate sets; the others are the demo sensor's own. */
+function climateLevels(c: Climate): Partial<Record<SensorRole, Level>> {
+  return {
+    airTemperature: { mean: c.temp, swing: c.swing },
+    light: { mean: 0, swing: c.light },
+    // Air humidity falls as the air warms.
+    airHumidity: { mean: 78, swing: 3.2 * c.swing },
+    airPressure: { mean: c.pressure, swing: 1.2 },
+    soilTemperature: { mean: c.temp, swing: 0.45 * c.swing },
+    phIn: { mean: c.ph, swing: 0 },
+    phOut: { mean: c.ph - 0.3, swing: 0.1 },
+    ecIn: { mean: c.ec, swing: 0 },
+    ecOut: { mean: c.ec + 0.25, swing: 0 },
+  }
+}
+
 const round = (v: number, digits: number) => {
   const f = 10 ** digits
   return Math.round(v * f) / f
@@ -125,6 +142,7 @@ export function seedSensorHistory(db: Db, now: Date): void {
     let soil2 = c.soilStart + 4
     let wet = 0
     let pending2 = 0
+    const levels = climateLevels(c)
 
     for (let k = steps; k >= 0; k--) {
       const t = end - k * STEP_MS
@@ -161,27 +179,12 @@ export function seedSensorHistory(db: Db, now: Date): void {
       soil1 = clamp(soil1, 12, 93)
       soil2 = clamp(soil2, 15, 90)
 
-      const temp = c.temp + c.swing * Math.sin((2 * Math.PI * (hour - 9)) / 24) - 3 * wet + noise(0.3)
-      const values: Partial<Record<SensorRole, number>> = {
-        airTemperature: temp,
-        light: Math.max(0, c.light * sun ** 1.3 * (1 - 0.65 * wet) * (1 + noise(0.08))),
-        wind: Math.max(0, 1.1 + 1.9 * sun + 3 * wet * rnd() + noise(0.4)),
-        airHumidity: clamp(78 - (temp - c.temp) * 3.2 + 18 * wet + noise(1.5), 35, 99),
-        airPressure: c.pressure + 1.2 * Math.sin((4 * Math.PI * (hour - 10)) / 24) + noise(0.3),
-        soilTemperature:
-          c.temp + 0.45 * c.swing * Math.sin((2 * Math.PI * (hour - 11)) / 24) - 1.5 * wet + noise(0.15),
-        soilMoisture: soil1 + noise(0.3),
-        deepSoilMoisture: soil2 + noise(0.2),
-        rain,
-        phIn: c.ph + noise(0.05),
-        phOut: c.ph - 0.3 + 0.1 * Math.sin((2 * Math.PI * hour) / 24) + noise(0.06),
-        ecIn: c.ec + noise(0.03),
-        ecOut: c.ec + 0.25 + 0.3 * (1 - soil1 / 100) + noise(0.05),
-      }
+      const moment = { hour, sun, wet, rain, soil1, soil2, wind: 1.1 + 1.9 * sun + 3 * wet * rnd(), noise }
       const at = toReadingTime(t)
       for (const id of unit.sensors) {
         const role = SENSOR_KINDS[id]?.role
-        const raw = (role && values[role]) ?? 0
+        const level = (role && levels[role]) ?? DEMO_SENSORS[id]?.level ?? { mean: 0, swing: 0 }
+        const raw = simulate(role, { ...moment, level })
         insert.run(
           unit.node_id,
           id,

@@ -1,5 +1,6 @@
 import { CATALOGUE } from '../../src/services/catalogue.ts'
 import type { SensorDataPoint, SensorRecord } from '../../src/services/records.ts'
+import { sensorScale } from '../../src/services/sensorKinds.ts'
 import type { Db } from '../db.ts'
 import { HttpError, type SessionUser } from '../endpoint.ts'
 import type { Module } from '../module.ts'
@@ -61,7 +62,8 @@ const CROP_RANGES: Record<number, Record<number, [number, number]>> = {
 
 /** Slider bounds of a sensor's range: from 0 to the top of its scale. */
 function scale(sensorId: number): { min_range: number; max_range: number } {
-  return { min_range: 0, max_range: DEMO_SENSORS[sensorId]?.max ?? 100 }
+  const { min, max } = sensorScale(sensorId)
+  return { min_range: min, max_range: max }
 }
 
 interface SensorRow {

@@ -64,8 +64,9 @@ export const DEMO_SENSORS: Readonly<Record<number, DemoSensor>> = {
     name: 'Áp suất khí quyển',
     unit: 'hPa',
     max: null,
-    minf: 0,
-    maxf: 0,
+    // Within what the sensor can read, so that a stored custom set is one the service takes.
+    minf: 980,
+    maxf: 1040,
     level: { mean: 1009, swing: 1.2, last: 1009 },
     typical: 1008,
   },

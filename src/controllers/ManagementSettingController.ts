@@ -13,6 +13,7 @@ import { shownValue, type UnitRecord } from './managementsetting/unitRecord'
 import { WarningRanges } from './managementsetting/warningRanges'
 
 export const NO_PERMISSION = 'templateNoPermission'
+export const SAVE_REFUSED = 'Chưa lưu được, giá trị không hợp lệ.'
 
 /**
  * The settings screen of the shell's current unit: one list of sections whose rows open
@@ -24,6 +25,8 @@ export class ManagementSettingController implements SettingHost {
   managementUnit: UnitRecord = {}
   allFunction: FeatureFlags = noFeatures()
   permissionControl = false
+  /** Why the last save was not stored; empty once a save goes out again. */
+  saveMessage = ''
   readonly scope: ScreenScope
   readonly info: UnitInfo
   readonly field: FieldSettings
@@ -124,10 +127,21 @@ export class ManagementSettingController implements SettingHost {
     this.ctx.log.write(object, action, this.loggedUnit(), param, detail)
   }
 
-  saveUnit(): void {
+  saveUnit(edit: UnitRecord, onSaved?: () => void): void {
+    this.saveMessage = ''
     this.ctx.api.managementUnit
-      .updateExtendInformationOfManagementUnit({ ...this.managementUnit })
-      .then(() => undefined)
+      .updateExtendInformationOfManagementUnit({ ...this.managementUnit, ...edit })
+      .then(
+        this.scope.guard(() => {
+          Object.assign(this.managementUnit, edit)
+          onSaved?.()
+        }),
+        this.scope.guard(() => this.saveFailed()),
+      )
+  }
+
+  saveFailed(): void {
+    this.saveMessage = SAVE_REFUSED
   }
 
   // ---- what the sections show ------------------------------------------------------------

@@ -37,8 +37,10 @@ export interface SensorKind {
   band?: 'temperature' | 'humidity' | 'listed'
   tile?: SensorTile
   weatherInput?: WeatherInput
-  /** Decimals a reading keeps. */
+  /** Decimals a reading keeps; a warning range moves by its last one. */
   digits: number
+  /** What the sensor can read, in its unit: the bounds of its warning range and of a hand reading. */
+  scale?: { min: number; max: number }
   /** A last value that carries any unit shows "%" instead of it. */
   percentUnit: boolean
 }
@@ -46,12 +48,14 @@ export interface SensorKind {
 export const SENSOR_KINDS: Readonly<Record<number, SensorKind>> = {
   1: {
     role: 'airTemperature',
+    scale: { min: 0, max: 50 },
     band: 'temperature',
     digits: 1,
     percentUnit: false,
   },
   3: {
     role: 'light',
+    scale: { min: 0, max: 120000 },
     band: 'listed',
     weatherInput: 'light',
     digits: 0,
@@ -59,6 +63,7 @@ export const SENSOR_KINDS: Readonly<Record<number, SensorKind>> = {
   },
   4: {
     role: 'wind',
+    scale: { min: 0, max: 40 },
     band: 'listed',
     weatherInput: 'wind',
     digits: 1,
@@ -66,6 +71,7 @@ export const SENSOR_KINDS: Readonly<Record<number, SensorKind>> = {
   },
   5: {
     role: 'airHumidity',
+    scale: { min: 0, max: 100 },
     band: 'humidity',
     weatherInput: 'humidity',
     digits: 1,
@@ -73,30 +79,35 @@ export const SENSOR_KINDS: Readonly<Record<number, SensorKind>> = {
   },
   6: {
     role: 'airPressure',
+    scale: { min: 300, max: 1100 },
     band: 'listed',
     digits: 1,
     percentUnit: false,
   },
   7: {
     role: 'soilTemperature',
+    scale: { min: 0, max: 45 },
     tile: 'sandTemp',
     digits: 1,
     percentUnit: false,
   },
   8: {
     role: 'soilMoisture',
+    scale: { min: 0, max: 100 },
     tile: 'soil1',
     digits: 1,
     percentUnit: false,
   },
   9: {
     role: 'deepSoilMoisture',
+    scale: { min: 0, max: 100 },
     tile: 'soil2',
     digits: 1,
     percentUnit: false,
   },
   10: {
     role: 'rain',
+    scale: { min: 0, max: 200 },
     band: 'listed',
     weatherInput: 'rain',
     digits: 1,
@@ -105,24 +116,28 @@ export const SENSOR_KINDS: Readonly<Record<number, SensorKind>> = {
   16: { role: 'unplaced', digits: 1, percentUnit: true },
   17: {
     role: 'phIn',
+    scale: { min: 0, max: 14 },
     tile: 'phIn',
     digits: 2,
     percentUnit: true,
   },
   18: {
     role: 'phOut',
+    scale: { min: 0, max: 14 },
     tile: 'phOut',
     digits: 2,
     percentUnit: false,
   },
   19: {
     role: 'ecIn',
+    scale: { min: 0, max: 5 },
     tile: 'ecIn',
     digits: 2,
     percentUnit: false,
   },
   20: {
     role: 'ecOut',
+    scale: { min: 0, max: 5 },
     tile: 'ecOut',
     digits: 2,
     percentUnit: false,
@@ -141,6 +156,11 @@ export function sensorIdOf(role: Exclude<SensorRole, 'unplaced'>): number {
   const [id] = sensorIdsWhere((k) => k.role === role)
   if (id === undefined) throw new Error(`no sensor kind measures ${role}`)
   return id
+}
+
+/** What a kind can read; 0 to 100 for a kind not listed or without a scale. */
+export function sensorScale(sensorId: number): { min: number; max: number } {
+  return SENSOR_KINDS[sensorId]?.scale ?? { min: 0, max: 100 }
 }
 
 /** Digits of a reading: one for a kind not listed. */

@@ -122,6 +122,54 @@ test.describe('irrigation modes and weekly timetables', () => {
     expect(await testControl.requests('deleteAllOldSchedulerDetail')).toEqual([])
   })
 
+  test('a duration of 1441 minutes is marked with its message and nothing is sent; 1440 is stored', async ({
+    page,
+    testControl,
+  }) => {
+    await timedPump(page)
+    await monday(page).click()
+    const day = dayDialog(page)
+    await day.getByRole('button', { name: 'Thêm' }).click()
+    const length = day.getByRole('textbox', { name: 'Thời lượng lần 1' })
+    await length.fill('1441')
+    await day.getByRole('button', { name: 'Lưu lại' }).click()
+    await expect(length).toHaveAttribute('aria-invalid', 'true')
+    await expect(day.getByRole('alert')).toHaveText('Thời lượng mỗi lần tưới từ 1 đến 1440 phút.')
+    await expect(day).toBeVisible()
+    expect(await testControl.requests('deleteAllOldSchedulerDetail')).toEqual([])
+    await length.fill('1440')
+    await day.getByRole('button', { name: 'Lưu lại' }).click()
+    await expect(day).toBeHidden()
+    await expect.poll(async () => (await testControl.requests('insertSchedulerDetail')).length).toBe(1)
+  })
+
+  test('a double tap on "Lưu lại" stores the day once: the button waits for the answers', async ({
+    page,
+    testControl,
+  }) => {
+    await timedPump(page)
+    await monday(page).click()
+    const day = dayDialog(page)
+    await day.getByRole('button', { name: 'Thêm' }).click()
+    await day.getByRole('button', { name: 'Thêm' }).click()
+    await day.getByRole('button', { name: 'Giờ bắt đầu lần 2' }).click()
+    const picker = dialog(page, 'Thiết lập thời gian')
+    for (let i = 0; i < 7; i++) await picker.getByRole('button', { name: 'Tăng giờ' }).click()
+    await picker.getByRole('button', { name: 'Lưu lại' }).click()
+    // The deletion is slow to answer, so a second tap lands while the first store is under way.
+    await testControl.fault('deleteAllOldSchedulerDetail', { mode: 'stall', ms: 1500 })
+    const store = day.getByRole('button', { name: 'Lưu lại' })
+    await store.dblclick()
+    await expect(store).toBeDisabled()
+    await expect(day).toBeHidden()
+    await expect.poll(async () => (await testControl.requests('insertSchedulerDetail')).length).toBe(2)
+    await testControl.fault('deleteAllOldSchedulerDetail', null)
+    expect(await testControl.requests('deleteAllOldSchedulerDetail')).toHaveLength(1)
+    await monday(page).click()
+    await expect(day.getByRole('button', { name: /^Giờ bắt đầu/ })).toHaveText(['00:00', '07:00'])
+    await expect(day.getByRole('button', { name: 'Lưu lại' })).toBeEnabled()
+  })
+
   test('an insertion refused by the service is told, and the day shows what the service holds', async ({
     page,
     testControl,

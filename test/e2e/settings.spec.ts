@@ -132,7 +132,8 @@ test.describe('settings screen', () => {
     await expect(low).toBeVisible()
     await low.focus()
     await page.keyboard.press('ArrowRight')
-    await expect(custom.getByText('Nhiệt độ không khí (16 - 35)')).toBeVisible()
+    // One step of the air temperature's digit.
+    await expect(custom.getByText('Nhiệt độ không khí (15.1 - 35.0)')).toBeVisible()
     await save(page, 'Thiết lập theo tùy chỉnh').click()
     await expect(row(page, 'Theo tùy chỉnh').locator('.setting-check')).toBeVisible()
     await expect(row(page, 'Theo khuyến nghị').locator('.setting-check')).toHaveCount(0)
@@ -156,7 +157,7 @@ test.describe('settings screen', () => {
     expect(ranges.length).toBeGreaterThan(1)
     // Sent in list order without waiting, so they may arrive in any order.
     const air = ranges.map((r) => r.body as Record<string, unknown>).find((b) => b.sensor_id === 1)
-    expect(air).toMatchObject({ minf: 16, maxf: 35 })
+    expect(air).toMatchObject({ minf: 15.1, maxf: 35 })
   })
 
   test('chooses a growth stage and comes back with it shown', async ({ page }) => {
@@ -187,5 +188,168 @@ test.describe('settings screen', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await row(page, 'Vị trí bản đồ').click()
     await expect(dialog(page, 'Vị trí bản đồ').locator('.leaflet-marker-icon')).toHaveCount(1)
+  })
+})
+
+/** Back to the home list and into the settings again: every row as the service now holds it. */
+async function enterAgain(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/pighome'))
+  await expect(page).toHaveURL(/#\/pighome$/)
+  await openSettings(page)
+}
+
+const SIZES = (label: string, unit: string) => `${label} phải là một số từ 0 đến 10.000.000 ${unit}.`
+
+/** [row, dialog, field, message, too large] */
+const FIELDS: [string, string, string, string, string][] = [
+  [
+    'Diện tích đất trồng',
+    'Chỉnh sửa diện tích đất trồng',
+    'Chỉnh sửa diện tích đất trồng',
+    SIZES('Diện tích đất trồng', 'm²'),
+    '20000000',
+  ],
+  [
+    'Tốc độ tưới',
+    'Chỉnh sửa tốc độ tưới (m³/h)',
+    'Chỉnh sửa tốc độ tưới (m³/h)',
+    SIZES('Tốc độ tưới', 'm³/h'),
+    '1e30',
+  ],
+  ['EC ra', 'Nhập EC ra', 'EC ra', 'EC ra phải là một số từ 0 đến 5.', '999'],
+  [
+    'Cảnh báo héo',
+    'Cảnh báo héo',
+    'Khoảng thời gian cảnh báo lần 1 (giờ)',
+    'Thời gian chờ phải là một số từ 0 đến 8.760 giờ.',
+    '99999999',
+  ],
+]
+
+test.describe('settings the service would refuse', () => {
+  stillSensorsNoPageErrors()
+
+  test('each field refuses a value too large, negative, not a number or empty, sends nothing and keeps its row', async ({
+    page,
+    testControl,
+  }) => {
+    await logInToHome(page)
+    await openSettings(page)
+    const rowsBefore = await page.locator('.setting-row').allTextContents()
+    for (const [label, title, field, message, tooLarge] of FIELDS) {
+      for (const value of [tooLarge, '-50', '1e999', '']) {
+        await row(page, label).click()
+        const box = dialog(page, title)
+        await box.getByRole('spinbutton', { name: field }).fill(value)
+        await save(page, title).click()
+        await expect(box.getByRole('alert'), `${label}: ${value}`).toHaveText(message)
+        await expect(box.getByRole('spinbutton', { name: field })).toHaveAttribute('aria-invalid', 'true')
+        await box.getByRole('button', { name: 'Trở lại' }).click()
+        await expect(box).toBeHidden()
+      }
+    }
+    await row(page, 'Tên khu vực').click()
+    const nameDialog = dialog(page, 'Chỉnh sửa tên khu vực')
+    for (const blank of ['', '   ']) {
+      await nameDialog.getByRole('textbox', { name: 'Tên khu vực' }).fill(blank)
+      await save(page, 'Chỉnh sửa tên khu vực').click()
+      await expect(nameDialog.getByRole('alert')).toHaveText('Tên khu vực không được để trống!')
+    }
+    await nameDialog.getByRole('button', { name: 'Trở lại' }).click()
+
+    for (const endpoint of [
+      'updateExtendInformationOfManagementUnit3',
+      'updateManagementUnitName',
+      'insertDataSensorWithHand',
+      'updateTreeEstablish',
+    ]) {
+      expect(await testControl.requests(endpoint), endpoint).toEqual([])
+    }
+    await expect(page.locator('.setting-row')).toHaveText(rowsBefore)
+    await enterAgain(page)
+    await expect(page.locator('.setting-row')).toHaveText(rowsBefore)
+  })
+
+  test('a value the service refuses after the phone accepted it: the row stays as stored and says so', async ({
+    page,
+    testControl,
+  }) => {
+    await logInToHome(page)
+    await openSettings(page)
+    const stored = (await row(page, 'Diện tích đất trồng').textContent()) ?? ''
+    await testControl.fault('updateExtendInformationOfManagementUnit3', { mode: 'fail', status: 400 })
+    await row(page, 'Diện tích đất trồng').click()
+    await dialog(page, 'Chỉnh sửa diện tích đất trồng').getByRole('spinbutton').fill('1500')
+    await save(page, 'Chỉnh sửa diện tích đất trồng').click()
+    await expect(page.getByRole('alert')).toHaveText('Chưa lưu được, giá trị không hợp lệ.')
+    await expect(row(page, 'Diện tích đất trồng')).toHaveText(stored)
+    expect(await testControl.requests('updateExtendInformationOfManagementUnit3')).toHaveLength(1)
+
+    // The next save carries the stored area, not the refused one.
+    await testControl.fault('updateExtendInformationOfManagementUnit3', null)
+    await row(page, 'Tốc độ tưới').click()
+    await dialog(page, 'Chỉnh sửa tốc độ tưới (m³/h)').getByRole('spinbutton').fill('3')
+    await save(page, 'Chỉnh sửa tốc độ tưới (m³/h)').click()
+    await expect(row(page, 'Tốc độ tưới')).toContainText('3 m³/h')
+    await expect(page.getByRole('alert')).toHaveCount(0)
+    const [, second] = await testControl.requests('updateExtendInformationOfManagementUnit3')
+    expect(second?.body).toMatchObject({
+      box_area: Number.parseFloat(stored.replace(/[^\d.]/g, '')),
+      irr_total: 3,
+    })
+    await enterAgain(page)
+    await expect(row(page, 'Diện tích đất trồng')).toHaveText(stored)
+  })
+
+  test('custom warning ranges move by their sensor’s digits, within what the sensor reads', async ({
+    page,
+    testControl,
+  }) => {
+    await logInToHome(page)
+    await openSettings(page)
+    const listed = page.waitForResponse((r) =>
+      r.url().endsWith('/api/getAllSensorInNodeWithMinMaxConfigRange'),
+    )
+    await row(page, 'Theo tùy chỉnh').click()
+    const ranges = (await (await listed).json()) as Record<string, number>[]
+    const custom = dialog(page, 'Thiết lập theo tùy chỉnh')
+    const low = custom.getByRole('slider', { name: 'pH nước vào thấp' })
+    await expect(custom.getByText('pH nước vào (5.50 - 7.50)')).toBeVisible()
+    await expect(low).toHaveValue('5.5')
+    await low.focus()
+    await page.keyboard.press('ArrowRight')
+    await expect(custom.getByText('pH nước vào (5.51 - 7.50)')).toBeVisible()
+    await expect(low).toHaveAttribute('aria-valuetext', '5.51')
+
+    // The fill starts under the low handle's centre.
+    const block = custom.locator('.range-block', { hasText: 'pH nước vào' })
+    const track = await block.locator('input[type=range]').first().boundingBox()
+    const fill = await block.locator('.range-input-fill').boundingBox()
+    const thumb = 28
+    expect(track && fill).toBeTruthy()
+    const centre = track!.x + thumb / 2 + (track!.width - thumb) * (5.51 / 14)
+    expect(Math.abs(fill!.x - centre)).toBeLessThan(1.5)
+
+    // The pressure reads about a thousand hectopascals: its slider covers that, not 0 to 100.
+    const pressure = ranges.find((r) => r.sensor_id === 6)!
+    expect(pressure.min_range).toBeLessThan(pressure.minf!)
+    expect(pressure.max_range).toBeGreaterThan(pressure.maxf!)
+    expect(pressure.max_range).toBeGreaterThan(1000)
+    const pressureLow = custom.getByRole('slider', { name: 'Áp suất khí quyển thấp' })
+    await expect(pressureLow).toHaveValue(String(pressure.minf))
+
+    await save(page, 'Thiết lập theo tùy chỉnh').click()
+    await expect
+      .poll(async () => (await testControl.requests('updateRangeConfigOfSensor')).length)
+      .toBe(ranges.length)
+    const sent = (await testControl.requests('updateRangeConfigOfSensor')).map(
+      (r) => r.body as Record<string, unknown>,
+    )
+    expect(sent.find((b) => b.sensor_id === 17)).toMatchObject({ minf: 5.51, maxf: 7.5 })
+    await enterAgain(page)
+    await row(page, 'Theo tùy chỉnh').click()
+    await expect(
+      dialog(page, 'Thiết lập theo tùy chỉnh').getByText('pH nước vào (5.51 - 7.50)'),
+    ).toBeVisible()
   })
 })

@@ -258,11 +258,10 @@ describe('threshold runs', () => {
   })
 
   it.each([
-    ['a range over the levels', { min: 40, max: 80 }, { min: 45, max: 75 }],
-    ['a range inside them', { min: 50, max: 70 }, { min: 50, max: 70 }],
-    ['a range wholly above them, the grower’s choice', { min: 80, max: 86 }, { min: 80, max: 86 }],
-    ['a range wholly below them', { min: 20, max: 40 }, { min: 20, max: 40 }],
-  ])('holds a soil moisture pump within the unit’s advised and stop levels: %s', (_, range, held) => {
+    ['a range past the stop level', { min: 40, max: 80 }, { min: 40, max: 75 }],
+    ['a range below it', { min: 50, max: 70 }, { min: 50, max: 70 }],
+    ['a range wholly above it, the grower’s choice', { min: 80, max: 86 }, { min: 80, max: 86 }],
+  ])('holds a soil moisture pump to the unit’s stop level: %s', (_, range, held) => {
     expect(withinLevels(range, { advised: 45, stop: 75 })).toEqual(held)
     expect(withinLevels(range, {})).toEqual(range)
   })

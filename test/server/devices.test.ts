@@ -156,6 +156,7 @@ describe('weekly schedule', () => {
     ['a duration in letters', run(7, 0, 'abc'), 400],
     ['an hour of 24', run(24, 0, 10), 400],
     ['a day type of 9', { ...run(7, 0, 10), day_type_id: 9 }, 400],
+    ['a second run at a time the day already holds', run(6, 30, 10), 409],
   ])('refuses %s and stores nothing', async (_, body, status) => {
     const before = h.count('scheduler_details')
     expect((await h.post('insertSchedulerDetail', body, owner)).status).toBe(status)

@@ -11,7 +11,8 @@ import {
   type DeviceTypeName,
 } from '../../src/services/deviceKinds.ts'
 import { NOTIFICATION_KINDS } from '../../src/services/notificationKinds.ts'
-import { SENSOR_KINDS } from '../../src/services/sensorKinds.ts'
+import { SENSOR_KINDS, sensorIdOf } from '../../src/services/sensorKinds.ts'
+import { simulate, SIMULATIONS } from '../../server/live/roles.ts'
 import { startService, TOKENS, type Harness } from './harness.ts'
 
 let h: Harness
@@ -84,5 +85,23 @@ describe('the demo service speaks the shared tables', () => {
     }[]
     expect(kinds.length).toBeGreaterThan(0)
     for (const k of kinds) expect(k.images).toBe(NOTIFICATION_KINDS[k.depend_of].icon)
+  })
+
+  it('seeds every demo sensor a history that moves, and the live world reads each kind as its history does', () => {
+    const flat = h.svc.db
+      .prepare(
+        `SELECT node_id, sensor_id FROM sensor_data GROUP BY node_id, sensor_id
+          HAVING MIN(data) = MAX(data) AND sensor_id <> ?`,
+      )
+      .all(sensorIdOf('rain'))
+    expect(flat).toEqual([])
+    for (const [id, kind] of Object.entries(SENSOR_KINDS)) {
+      const m = { hour: 14, sun: 0.87, wet: 0, rain: 0, soil1: 55, soil2: 60, wind: 2, noise: () => 0 }
+      const level = { mean: 20, swing: 4 }
+      expect(simulate(kind.role, { ...m, level }), `sensor ${id}`).toBe(
+        SIMULATIONS[kind.role]({ ...m, level }),
+      )
+      if (kind.role !== 'rain') expect(simulate(kind.role, { ...m, level }), `sensor ${id}`).not.toBe(0)
+    }
   })
 })

@@ -76,9 +76,11 @@ describe("the service's limits are the shared table's", () => {
   it('a day takes as many runs as the table allows and not one more', async () => {
     const day = 4
     await h.post('deleteAllOldSchedulerDetail', { controller_device_id: 9001, day_type_id: day }, owner)
+    // Each run at its own time: a second run at the same time is refused for that alone.
+    const at = (i: number) => ({ ...run(5, day), hour_begin: i % 24, minute_begin: Math.floor(i / 24) * 20 })
     for (let i = 0; i < TIMETABLE.runsPerDay; i++) {
-      expect((await h.post('insertSchedulerDetail', run(5, day), owner)).status).toBe(200)
+      expect((await h.post('insertSchedulerDetail', at(i), owner)).status).toBe(200)
     }
-    expect((await h.post('insertSchedulerDetail', run(5, day), owner)).status).toBe(409)
+    expect((await h.post('insertSchedulerDetail', at(TIMETABLE.runsPerDay), owner)).status).toBe(409)
   })
 })

@@ -181,19 +181,65 @@ describe('settings screen entry and loading', () => {
 })
 
 describe('settings screen dialogs', () => {
-  it('sends the whole record back, unchanged but for the edited field, with null for an emptied one', async () => {
+  it('a save sends the stored record with only its edit; the row takes it once stored', async () => {
     const { t, vm } = await entered()
     vm.field.addBoxArea()
-    vm.field.editField('box_area', '')
+    vm.field.editField('box_area', '1500')
+    expect(vm.managementUnit.box_area).toBe(1200)
     vm.field.saveBoxArea()
     vm.field.addIrrTotal()
-    vm.field.editField('irr_total', '-2.5')
+    vm.field.editField('irr_total', '2.5')
     vm.field.saveIrrTotal()
     expect(t.service.sent('updateExtendInformationOfManagementUnit3')).toEqual([
-      { ...UNIT, app_id: 1, box_area: null },
-      { ...UNIT, app_id: 1, box_area: null, irr_total: -2.5 },
+      { ...UNIT, app_id: 1, box_area: 1500 },
+      { ...UNIT, app_id: 1, irr_total: 2.5 },
     ])
     expect(t.ctx.dialogs.ids).toEqual([])
+    await settle()
+    expect([vm.managementUnit.box_area, vm.managementUnit.irr_total]).toEqual([1500, 2.5])
+  })
+
+  it.each([
+    ['too large', '10000001'],
+    ['negative', '-50'],
+    ['not a number', '1e400'],
+    ['empty', ''],
+  ])('a field value %s is marked under the field and nothing is sent', async (_, raw) => {
+    const { t, vm } = await entered()
+    for (const p of vm.field.parameters) {
+      vm.field.openParameter(p.field)
+      vm.field.editField(p.field, raw)
+      vm.field.saveParameter(p.field)
+      expect(vm.field.errors[p.field]).toBe(`${p.label} phải là một số từ 0 đến 10.000.000 ${p.unit}.`)
+      expect(t.ctx.dialogs.isOpen(p.template)).toBe(true)
+      vm.cancel()
+      await settle()
+      expect(vm.managementUnit[p.field]).toBe(UNIT[p.field])
+    }
+    expect(t.service.sent('updateExtendInformationOfManagementUnit3')).toEqual([])
+  })
+
+  it('a value the service refuses leaves the row as stored, says so, and is not carried by the next save', async () => {
+    const { t, vm } = await entered()
+    t.service.fail('updateExtendInformationOfManagementUnit3')
+    vm.field.addBoxArea()
+    vm.field.editField('box_area', '1500')
+    vm.field.saveBoxArea()
+    await settle()
+    expect([vm.managementUnit.box_area, vm.saveMessage]).toEqual([
+      1200,
+      'Chưa lưu được, giá trị không hợp lệ.',
+    ])
+    t.service.answer('updateExtendInformationOfManagementUnit3', true)
+    vm.field.addIrrTotal()
+    vm.field.editField('irr_total', '3')
+    vm.field.saveIrrTotal()
+    expect(vm.saveMessage).toBe('')
+    expect(t.service.sent('updateExtendInformationOfManagementUnit3').at(-1)).toEqual({
+      ...UNIT,
+      app_id: 1,
+      irr_total: 3,
+    })
   })
 
   it('a name of 10 characters saves; 11 (UTF-16 units) warns and saving does nothing', async () => {
@@ -355,16 +401,27 @@ describe('settings screen dialogs', () => {
     expect(t.ctx.dialogs.ids).toEqual([])
   })
 
-  it('a reading typed and left by the back row stays shown and is not sent; "N/A" is never sent', async () => {
+  it('a reading typed and left by the back row is neither sent nor shown; one the sensor cannot read is marked', async () => {
     const { t, vm } = await entered()
+    t.ctx.shell.allWeather.ecIn = 1.2
     vm.field.addECIn()
     vm.field.editReading('ecIn', '1.8')
     vm.cancel()
     await settle()
-    expect(t.ctx.shell.allWeather.ecIn).toBe(1.8)
+    expect(t.ctx.shell.allWeather.ecIn).toBe(1.2)
     t.ctx.shell.allWeather.ecOut = 'N/A'
+    vm.field.addECOut()
     vm.field.saveECOut()
+    for (const raw of ['999', '-3', '']) {
+      vm.field.editReading('ecOut', raw)
+      vm.field.saveECOut()
+    }
+    expect(vm.field.errors.ecOut).toBe('EC ra phải là một số từ 0 đến 5.')
     expect(t.service.sent('insertDataSensorWithHand')).toEqual([])
+    vm.field.editReading('ecOut', '2.4')
+    vm.field.saveECOut()
+    await settle()
+    expect(t.ctx.shell.allWeather.ecOut).toBe(2.4)
   })
 })
 
@@ -382,6 +439,7 @@ describe('environment warning ranges', () => {
     ])
     vm.warnings.editRange(vm.warnings.allRange[0]!, [18, 30])
     vm.warnings.updateCustom(3)
+    expect(vm.warnings.warningMode).toBe(1)
     expect(t.service.sent('updateExtendInformationOfManagementUnit3')).toEqual([
       { ...UNIT, app_id: 1, warning_id: 3 },
     ])
@@ -390,6 +448,7 @@ describe('environment warning ranges', () => {
       { ...RANGES[0], minf: 18, maxf: 30 },
       RANGES[1],
     ])
+    await settle()
     expect([vm.warnings.warningMode, t.ctx.dialogs.ids]).toEqual([3, []])
   })
 
@@ -403,6 +462,7 @@ describe('environment warning ranges', () => {
     vm.warnings.editRange(vm.warnings.allRange2[0]!, [1, 2])
     vm.warnings.updateCustom(1)
     expect(t.service.sent('updateRangeConfigOfSensor')).toEqual([])
+    await settle()
     expect(vm.warnings.warningMode).toBe(1)
   })
 

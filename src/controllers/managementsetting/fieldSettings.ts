@@ -1,9 +1,10 @@
+import { UNIT_RECORD } from '../../services/limits'
+import { sensorScale } from '../../services/sensorKinds'
 import { asNumber } from '../../lib/guards'
 import type { SettingHost } from './host'
-import { handReading, readingDef, readingNumber, READINGS, type ReadingKey } from './readings'
-import { numberFieldValue, shownValue } from './unitRecord'
+import { handReading, readingDef, READINGS, type ReadingKey } from './readings'
+import { acceptedNumber, rangeMessage, shownValue } from './unitRecord'
 
-/** The unit fields a number dialog edits in place. */
 export type FieldParameter = 'box_area' | 'sensor_soil_position' | 'irr_total' | 'absorb_time'
 
 export interface ParameterDef {
@@ -97,8 +98,24 @@ export function parameterDef(field: FieldParameter): ParameterDef {
 export class FieldSettings {
   readonly parameters = PARAMETERS
   readonly readings = READINGS
+  /** What each open dialog's field holds, as typed; the record changes only once it is stored. */
+  drafts: Partial<Record<FieldParameter | ReadingKey, string>> = {}
+  /** The message under a field whose value would be refused. */
+  errors: Partial<Record<FieldParameter | ReadingKey, string>> = {}
 
   constructor(private readonly host: SettingHost) {}
+
+  /** The field's text: as typed, or the stored value when nothing was typed. */
+  draft(key: FieldParameter | ReadingKey): string {
+    const typed = this.drafts[key]
+    if (typed !== undefined) return typed
+    return shownValue(isReading(key) ? this.reading(key) : this.value(key))
+  }
+
+  private startEditing(key: FieldParameter | ReadingKey): void {
+    delete this.drafts[key]
+    delete this.errors[key]
+  }
 
   get showBoxArea(): boolean {
     return asNumber(this.host.managementUnit.box_area_flag, NaN) === 1
@@ -127,27 +144,35 @@ export class FieldSettings {
 
   openParameter(field: FieldParameter): void {
     if (!this.host.allowed()) return
+    this.startEditing(field)
     const def = parameterDef(field)
     this.host.ctx.dialogs.open(def.template)
     this.host.logSetting(def.openLog[0], 'edit', def.openLog[1])
   }
 
-  /** Typing changes the record at once; an emptied field holds null. */
   editField(field: FieldParameter, raw: string): void {
-    this.host.managementUnit[field] = numberFieldValue(raw)
+    this.drafts[field] = raw
+    delete this.errors[field]
   }
 
+  /** Checked against the service's own limits first: a value it would refuse is never sent. */
   saveParameter(field: FieldParameter): void {
     const def = parameterDef(field)
     if (def.guardedSave && !this.host.allowed()) return
-    this.host.saveUnit()
+    const value = acceptedNumber(this.draft(field), UNIT_RECORD.sizes)
+    if (value === null) {
+      this.errors[field] = rangeMessage(def.label, UNIT_RECORD.sizes, def.unit)
+      return
+    }
+    this.host.saveUnit({ [field]: value }, () => delete this.drafts[field])
     const [object, param, label] = def.saveLog
-    this.host.logSetting(object, 'save', param, `${label}:${String(this.value(field))}`)
+    this.host.logSetting(object, 'save', param, `${label}:${String(value)}`)
     this.host.ctx.dialogs.close(def.template)
   }
 
   /** "Mặc định" of the absorb rate: the record carries no default, so the stored value returns. */
   restoreStored(): void {
+    this.startEditing('absorb_time')
     this.host.getInformationPigOfManagementUnit()
   }
 
@@ -185,24 +210,37 @@ export class FieldSettings {
 
   openReading(key: ReadingKey): void {
     if (!this.host.allowed()) return
+    this.startEditing(key)
     const def = readingDef(key)
     this.host.ctx.dialogs.open(def.template)
     this.host.logSetting(def.openLog[0], 'edit', def.openLog[1])
   }
 
-  /** Typed into the shell's readings, which the back row does not reload. */
   editReading(key: ReadingKey, raw: string): void {
-    this.host.ctx.shell.allWeather[key] = numberFieldValue(raw) ?? raw
+    this.drafts[key] = raw
+    delete this.errors[key]
   }
 
-  /** A field that holds no number (emptied, or "N/A" from the monitoring screen) sends nothing. */
+  /**
+   * Only a number the sensor can read is sent (not an emptied field, nor "N/A" from the
+   * monitoring screen); the row shows it once the service has stored it.
+   */
   saveReading(key: ReadingKey): void {
     const def = readingDef(key)
     const { api, shell, dialogs } = this.host.ctx
-    const value = readingNumber(shell.allWeather[key])
-    if (value !== null) {
-      api.managementUnit.insertDataSensorWithHand(handReading(def, value, shell)).then(() => undefined)
+    const scale = sensorScale(def.sensor_id)
+    const value = acceptedNumber(this.draft(key), scale)
+    if (value === null) {
+      this.errors[key] = rangeMessage(def.label, scale)
+      return
     }
+    api.managementUnit.insertDataSensorWithHand(handReading(def, value, shell)).then(
+      this.host.scope.guard(() => {
+        shell.allWeather[key] = value
+        delete this.drafts[key]
+      }),
+      this.host.scope.guard(() => this.host.saveFailed()),
+    )
     const log = def.saveLog
     if (log)
       this.host.logSetting(log.object, log.action, log.param, log.detail?.(this.host.managementUnit) ?? '')
@@ -234,3 +272,5 @@ export class FieldSettings {
     this.saveReading('ecOut')
   }
 }
+
+const isReading = (key: FieldParameter | ReadingKey): key is ReadingKey => READINGS.some((r) => r.key === key)

@@ -17,6 +17,13 @@ export interface SettingHost {
   /** The back row: the service's record replaces unsent edits, and the top dialog closes. */
   cancel(): void
   logSetting(object: string, action: string, param?: string, detail?: string): void
-  /** Sends the whole record; nobody waits for the answer. */
-  saveUnit(): void
+  /**
+   * Sends the stored record with only this edit; the record takes the edit once the service has
+   * accepted it, so a row never shows a value the service refused.
+   */
+  saveUnit(edit: UnitRecord, onSaved?: () => void): void
+  /** Why the last save was not stored; told over the list. */
+  saveMessage: string
+  /** A save did not reach the service: the grower is told over the list. */
+  saveFailed(): void
 }

@@ -1,3 +1,4 @@
+import { CONTROL_MODE, CONTROL_MODES, controlModeOf } from '../../services/deviceKinds'
 import type { ControllerDevice } from '../../services/records'
 import { asNumber, recordList } from '../../lib/guards'
 import { sameId } from '../../lib/ids'
@@ -8,15 +9,15 @@ export const MODE_DIALOG = 'templateConfigureOption'
 export const NOT_SETTING = 'templateNotSetting'
 export const LIMIT_DIALOG = 'templateUpdateLimitAction'
 
-export const MODE_HAND = 1
-export const MODE_TIMER = 3
-export const MODE_THRESHOLD = 4
+export const MODE_HAND = CONTROL_MODE.hand
+export const MODE_TIMER = CONTROL_MODE.timed
+export const MODE_THRESHOLD = CONTROL_MODE.threshold
 export type ModeButton = typeof MODE_HAND | typeof MODE_TIMER | typeof MODE_THRESHOLD
 
-/** The button a stored mode lights; none for any other value (2 among them). */
+/** The button a stored mode lights; none for a mode without one or a value not listed. */
 export function modeButton(controlType: unknown): ModeButton | null {
-  const n = asNumber(controlType, NaN)
-  return n === MODE_HAND || n === MODE_TIMER || n === MODE_THRESHOLD ? n : null
+  const mode = controlModeOf(controlType)
+  return mode !== null && CONTROL_MODES[mode].button !== null ? (mode as ModeButton) : null
 }
 
 /** 1 or true. */

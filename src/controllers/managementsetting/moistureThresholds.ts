@@ -1,8 +1,21 @@
+import { CONDITION_TYPE, CONDITION_TYPES, type ConditionTypeValue } from '../../services/deviceKinds'
+import { MOISTURE } from '../../services/limits'
 import { asNumber, recordList } from '../../lib/guards'
 import type { SettingHost } from './host'
-import type { UnitRecord } from './unitRecord'
+import { acceptedNumber, rangeMessage, type UnitRecord } from './unitRecord'
 
 export type MoistureKey = 'moisture_stop' | 'moisture_should' | 'wilting_moisture' | 'flooding_moisture'
+export type TimerField = 'timer_1' | 'timer_2'
+
+/** The waiting times each dialog edits; the others travel as they are. */
+export const DIALOG_TIMERS: Record<MoistureKey, readonly TimerField[]> = {
+  moisture_stop: ['timer_1'],
+  moisture_should: ['timer_1'],
+  wilting_moisture: ['timer_1', 'timer_2'],
+  flooding_moisture: ['timer_1', 'timer_2'],
+}
+
+export const WAIT_MESSAGE = rangeMessage('Thời gian chờ', MOISTURE.warningWaitHours, 'giờ')
 
 /** A threshold as the dialogs edit it and `updateTreeEstablish` receives it. */
 export interface MoistureLevel {
@@ -22,16 +35,12 @@ export const MOISTURE_DIALOGS: Record<MoistureKey, string> = {
   flooding_moisture: 'templateUpdateFlooding2',
 }
 
-/** The unit record's fields that "Mặc định" copies: level, first and second waiting time. */
-export const DEFAULTS: Record<MoistureKey, readonly [string, string, string]> = {
-  moisture_stop: ['moisture_stop_default', 'moisture_stop_timer_1_default', 'moisture_stop_timer_2_default'],
-  moisture_should: [
-    'moisture_should_default',
-    'moisture_should_timer_1_default',
-    'moisture_should_timer_2_default',
-  ],
-  flooding_moisture: ['flooding_moisture_default', 'flooding_timer_1_default', 'flooding_timer_2_default'],
-  wilting_moisture: ['wilting_moisture_default', 'wilting_timer_1_default', 'wilting_timer_2_default'],
+/** The condition type whose record fills each level. */
+const CONDITION_OF: Record<MoistureKey, ConditionTypeValue> = {
+  moisture_stop: CONDITION_TYPE.stop,
+  moisture_should: CONDITION_TYPE.advised,
+  wilting_moisture: CONDITION_TYPE.wilting,
+  flooding_moisture: CONDITION_TYPE.flooding,
 }
 
 /** Levels at screen entry, kept while the service lists no record of their type. */
@@ -44,7 +53,12 @@ export function initialLevels(): Record<MoistureKey, MoistureLevel> {
   }
 }
 
-const WHOLE: Record<number, MoistureKey> = { 1: 'moisture_stop', 2: 'moisture_should', 3: 'wilting_moisture' }
+/** Types whose record replaces the whole level; the flooding warning is two records. */
+const WHOLE: Record<number, MoistureKey> = {
+  [CONDITION_TYPE.stop]: 'moisture_stop',
+  [CONDITION_TYPE.advised]: 'moisture_should',
+  [CONDITION_TYPE.wilting]: 'wilting_moisture',
+}
 
 /** Fills the levels from the service's records by condition type; a later record of a type wins. */
 export function applyEstablish(levels: Record<MoistureKey, MoistureLevel>, answer: unknown): void {
@@ -58,13 +72,13 @@ export function applyEstablish(levels: Record<MoistureKey, MoistureLevel>, answe
         timer_1: r.timer_1,
         timer_2: r.timer_2,
       }
-    } else if (type === 4) {
+    } else if (type === CONDITION_TYPE.flooding) {
       const f = levels.flooding_moisture
       f.value = r.moisture_value
       f.timer_1 = r.timer_1
       f.timer_2 = r.timer_2
       f.establish_id1 = r.establish_id
-    } else if (type === 5) {
+    } else if (type === CONDITION_TYPE.floodingSecond) {
       levels.flooding_moisture.establish_id2 = r.establish_id
     }
   }
@@ -134,6 +148,8 @@ export class MoistureThresholds {
   flooding_moisture: MoistureLevel
   showNotify = false
   messageNotify = ''
+  /** The message under a waiting time the service would refuse. */
+  timerErrors: Partial<Record<TimerField, string>> = {}
 
   constructor(private readonly host: SettingHost) {
     const l = initialLevels()
@@ -187,6 +203,7 @@ export class MoistureThresholds {
   }
 
   private open(key: MoistureKey): void {
+    this.timerErrors = {}
     this.host.ctx.dialogs.open(MOISTURE_DIALOGS[key])
     const log = LOGS[key].open
     if (log) this.host.logSetting(log[0], 'edit', log[1])
@@ -212,14 +229,16 @@ export class MoistureThresholds {
   }
 
   /** A waiting-time field; an emptied one holds null, as the other number fields of the screen. */
-  setTimer(key: MoistureKey, field: 'timer_1' | 'timer_2', raw: string): void {
+  setTimer(key: MoistureKey, field: TimerField, raw: string): void {
+    delete this.timerErrors[field]
     const n = Number(raw)
     this[key][field] = raw.trim() === '' ? null : Number.isFinite(n) ? n : raw
   }
 
   private copyDefault(key: MoistureKey): void {
     const u: UnitRecord = this.host.managementUnit
-    const [level, t1, t2] = DEFAULTS[key]
+    // The unit record's fields that "Mặc định" copies: level, first and second waiting time.
+    const { value: level, timer_1: t1, timer_2: t2 } = CONDITION_TYPES[CONDITION_OF[key]].defaults
     this[key].value = u[level]
     this[key].timer_1 = u[t1]
     this[key].timer_2 = u[t2]
@@ -241,8 +260,30 @@ export class MoistureThresholds {
     this.copyDefault('flooding_moisture')
   }
 
+  /** Marks each waiting time of the dialog that the service would refuse; true when all pass. */
+  private timersAccepted(key: MoistureKey): boolean {
+    this.timerErrors = {}
+    for (const field of DIALOG_TIMERS[key]) {
+      const v = this[key][field]
+      // A level the service never listed has no time to check.
+      if (v === undefined) continue
+      const typed = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : ''
+      if (acceptedNumber(typed, MOISTURE.warningWaitHours) === null) {
+        this.timerErrors[field] = WAIT_MESSAGE
+      }
+    }
+    return Object.keys(this.timerErrors).length === 0
+  }
+
+  /** A refused or failed update: the rows show again what the service holds. */
+  private notStored(): void {
+    this.host.saveFailed()
+    this.getAllTreeEstablish(this.host.managementUnit.tmu_id)
+  }
+
   private save(key: MoistureKey): void {
     if (!this.host.allowed()) return
+    if (!this.timersAccepted(key)) return
     const message = orderMessage(key, this.levels)
     if (message !== null) {
       this.messageNotify = message
@@ -257,12 +298,16 @@ export class MoistureThresholds {
       // Not guarded: leaving the screen must not leave the two records disagreeing.
       level.establish_id = level.establish_id1
       const first = { ...level }
+      const failed = this.host.scope.guard(() => this.notStored())
       api.updateTreeEstablish(first).then(() => {
         level.establish_id = first.establish_id2
-        api.updateTreeEstablish({ ...first, establish_id: first.establish_id2 }).then(() => undefined)
-      })
+        api.updateTreeEstablish({ ...first, establish_id: first.establish_id2 }).then(() => undefined, failed)
+      }, failed)
     } else {
-      api.updateTreeEstablish({ ...level }).then(() => undefined)
+      api.updateTreeEstablish({ ...level }).then(
+        () => undefined,
+        this.host.scope.guard(() => this.notStored()),
+      )
     }
     const [object, param, label] = LOGS[key].save
     this.host.logSetting(object, 'save', param, label + text(level.value))

@@ -112,11 +112,3 @@ export function handReading(
     management_unit_id: shell.currentNode,
   }
 }
-
-/** A field value the reading can carry: a finite number, or a text holding one. */
-export function readingNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string' || value.trim() === '') return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
-}

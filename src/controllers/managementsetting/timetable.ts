@@ -1,3 +1,4 @@
+import { inRange, TIMETABLE } from '../../services/limits'
 import { asNumber, recordList } from '../../lib/guards'
 import type { SettingHost } from './host'
 
@@ -21,6 +22,9 @@ export const DAYS: readonly { type: number; heading: string; name: string; flag:
 export const STORE_FAILED =
   'Chưa lưu được đủ các lần tưới. Ngày này đang hiện đúng lịch hệ thống đang giữ, vui lòng lưu lại.'
 export const STORE_UNKNOWN = 'Chưa lưu được đủ các lần tưới. Vui lòng mở lại ngày này để kiểm tra.'
+export const DURATION_MESSAGE = `Thời lượng mỗi lần tưới từ ${TIMETABLE.durationMinutes.min} đến ${TIMETABLE.durationMinutes.max} phút.`
+export const SAME_START_MESSAGE = 'Hai lần tưới trong một ngày không được trùng giờ bắt đầu.'
+export const DAY_FULL_MESSAGE = `Mỗi ngày tưới tối đa ${TIMETABLE.runsPerDay} lần.`
 
 const dayOf = (type: number) => DAYS.find((d) => d.type === type)
 
@@ -34,7 +38,10 @@ export interface ScheduleEntry {
   /** What the duration field holds: a number from the service, a text once typed. */
   time_distance: unknown
   number: number
+  /** The duration is one the service would refuse. */
   error: boolean
+  /** Starts at the same time as an earlier run of the day. */
+  sameStart?: boolean
 }
 
 export type DayFlags = Record<DayFlag, boolean>
@@ -62,10 +69,20 @@ export function durationOf(raw: unknown): number {
   return raw.trim() === '' ? 0 : Number(raw)
 }
 
-/** Not a number (letters, or too large to be one) or less than 1. */
-export const badDuration = (raw: unknown): boolean => {
-  const n = durationOf(raw)
-  return !Number.isFinite(n) || n < 1
+/** Not a number, or minutes outside what the service takes for one run. */
+export const badDuration = (raw: unknown): boolean => !inRange(durationOf(raw), TIMETABLE.durationMinutes)
+
+/** Marks each run that starts when an earlier one of the day does; true when any does. */
+export function markSameStarts(rows: ScheduleEntry[]): boolean {
+  const seen = new Set<string>()
+  let any = false
+  for (const e of rows) {
+    const key = startTime(e)
+    e.sameStart = seen.has(key)
+    any ||= e.sameStart
+    seen.add(key)
+  }
+  return any
 }
 
 /** The service's list of a day made into rows, numbered 1 to n; hours and minutes put on their dials. */
@@ -99,11 +116,25 @@ export class Timetable {
   storeMessage = ''
   /** Shown in the week dialog when not even the day could be looked up again. */
   weekMessage = ''
+  /** Why the day's runs cannot be stored as they stand; empty when they can. */
+  dayMessage = ''
+  /** From the first tap on "Lưu lại" until every answer of that store is in: one store at a time. */
+  storing = false
 
   constructor(
     private readonly host: SettingHost,
     private readonly deviceId: () => unknown,
   ) {}
+
+  /** A day holds no more runs than the service takes. */
+  get dayFull(): boolean {
+    return this.currentScheduler2.length >= TIMETABLE.runsPerDay
+  }
+
+  /** What the day dialog says under its runs. */
+  get dayNotice(): string {
+    return this.dayMessage || (this.dayFull ? DAY_FULL_MESSAGE : '')
+  }
 
   get myTimeShow(): { hour: string; minute: string } {
     return { hour: twoDigits(this.myTime.hour), minute: twoDigits(this.myTime.minute) }
@@ -162,6 +193,7 @@ export class Timetable {
         this.currentScheduler2 = dayRows(answer, dayType)
         this.caption = day.name
         this.storeMessage = ''
+        this.dayMessage = ''
         this.host.ctx.dialogs.open(DAY_DIALOG)
       }),
     )
@@ -203,6 +235,7 @@ export class Timetable {
   }
 
   themLanTuoi(): void {
+    if (this.dayFull) return
     this.currentScheduler2.push({
       number: this.currentScheduler2.length + 1,
       day_type_id: this.day_type_id,
@@ -227,12 +260,15 @@ export class Timetable {
    * that did not arrive is told instead of being lost silently.
    */
   updateTuoiDinhThoi(): void {
-    let marked = false
+    if (this.storing) return
+    let badLength = false
     for (const e of this.currentScheduler2) {
       e.error = badDuration(e.time_distance)
-      marked ||= e.error
+      badLength ||= e.error
     }
-    if (marked) return
+    const sameStart = markSameStarts(this.currentScheduler2)
+    this.dayMessage = badLength ? DURATION_MESSAGE : sameStart ? SAME_START_MESSAGE : ''
+    if (this.dayMessage !== '') return
     const { api, dialogs } = this.host.ctx
     const g = this.host.scope.guard.bind(this.host.scope)
     const day = dayOf(this.day_type_id)
@@ -240,6 +276,8 @@ export class Timetable {
     const dayType = day.type
     const deviceId = this.deviceId()
     const rows = [...this.currentScheduler2]
+    this.storing = true
+    const stored = () => (this.storing = false)
     // Not guarded: a grower who leaves while the deletion is under way must not lose the day.
     api.managementUnit
       .deleteAllOldSchedulerDetail({ controller_device_id: deviceId, day_type_id: dayType })
@@ -266,12 +304,11 @@ export class Timetable {
           this.log('update', 'updateControlWithTimer')
           dialogs.close(DAY_DIALOG)
         })()
-        void Promise.all(sent).then(
-          g((results) => {
-            if (!results.every(Boolean)) this.showHeldDay(deviceId, dayType)
-          }),
-        )
-      })
+        void Promise.all(sent).then((results) => {
+          stored()
+          if (!results.every(Boolean)) g(() => this.showHeldDay(deviceId, dayType))()
+        })
+      }, stored)
   }
 
   /** After a store that failed part-way: the day as the service holds it, and why. */

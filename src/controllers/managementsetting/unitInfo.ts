@@ -1,5 +1,6 @@
 import type { CropElement } from '../../services/records'
 import { UPLOADS } from '../../services/catalogue'
+import { UNIT_RECORD } from '../../services/limits'
 import { recordList } from '../../lib/guards'
 import { sameId } from '../../lib/ids'
 import { avatarCapture, avatarForm, errorText } from './avatar'
@@ -33,6 +34,10 @@ export class UnitInfo {
   lat: number = DEFAULT_POSITION.lat
   lon: number = DEFAULT_POSITION.lon
   nameError = false
+  /** The name field holds nothing but blanks: the service keeps no such name. */
+  nameBlank = false
+  /** What the name field holds; the record takes it once the service has stored it. */
+  nameDraft = ''
   dt: Date
   minDate: Date
   /** While a photo upload runs. */
@@ -89,34 +94,41 @@ export class UnitInfo {
 
   addName(): void {
     if (!this.host.allowed()) return
+    this.nameDraft = shownValue(this.unit.name)
+    this.nameError = false
+    this.nameBlank = false
     this.host.ctx.dialogs.open(NAME_DIALOG)
     this.host.logSetting('setting name', 'edit')
   }
 
-  /** The name field changed: the record takes it at once, then the length check runs. */
+  /** The name field changed: the length check runs on every change. */
   editName(text: string): void {
-    this.unit.name = text
+    this.nameDraft = text
     this.onErrorText(NAME_LIMIT, 'name')
+    this.nameBlank = false
   }
 
   /** Counted in UTF-16 units, as the field's own length. */
   onErrorText(limit: number, field: string): void {
-    const v = this.unit[field]
+    const v = field === 'name' ? this.nameDraft : this.unit[field]
     this.nameError = typeof v === 'string' && v.length > limit
   }
 
   saveName(): void {
     if (this.nameError) return
+    // Blanks at either end do not count, as the service counts them.
+    this.nameBlank = this.nameDraft.trim().length < UNIT_RECORD.nameLength.min
+    if (this.nameBlank) return
     this.unit.app_id = this.host.ctx.settings.globalAppId
-    const record = { ...this.unit }
-    this.host.ctx.api.managementUnit.updateManagementUnitName(record).then(() => {
-      this.host.logSetting(
-        'setting name',
-        'save',
-        'updateManagementUnitName',
-        `name:${String(record.name ?? '')}`,
-      )
-    })
+    const record = { ...this.unit, name: this.nameDraft }
+    this.host.saveMessage = ''
+    this.host.ctx.api.managementUnit.updateManagementUnitName(record).then(
+      this.host.scope.guard(() => {
+        this.unit.name = record.name
+        this.host.logSetting('setting name', 'save', 'updateManagementUnitName', `name:${record.name}`)
+      }),
+      this.host.scope.guard(() => this.host.saveFailed()),
+    )
     this.host.ctx.dialogs.close(NAME_DIALOG)
   }
 
@@ -200,9 +212,8 @@ export class UnitInfo {
 
   saveDate(date: Date): void {
     const text = date.toISOString()
-    this.unit.begin_time = text
     this.dt = date
-    this.host.saveUnit()
+    this.host.saveUnit({ begin_time: text })
     this.host.logSetting('setting begin time', 'save', 'saveDate', `begin_time:${text}`)
     this.host.ctx.dialogs.close(DATE_DIALOG)
   }

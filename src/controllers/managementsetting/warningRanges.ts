@@ -1,4 +1,5 @@
 import { asNumber, recordList } from '../../lib/guards'
+import { sensorDigits } from '../../services/sensorKinds'
 import type { SettingHost } from './host'
 
 /** A sensor's allowed range as the service lists it; other fields travel back as received. */
@@ -48,10 +49,22 @@ export function sliderValues(r: RangeRecord): [number, number] {
   return [asNumber(r.minf, b.min), asNumber(r.maxf, b.max)]
 }
 
+/** Decimals of the record's sensor: the slider moves by the last one. */
+export const rangeDigits = (r: RangeRecord): number => sensorDigits(asNumber(r.sensor_id, NaN))
+
+export const sliderStep = (r: RangeRecord): number => 10 ** -rangeDigits(r)
+
+/** A bound as its sensor writes it. */
+export function rangeValue(r: RangeRecord, v: unknown): string {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  if (Number.isFinite(n)) return n.toFixed(rangeDigits(r))
+  return typeof v === 'string' ? v : ''
+}
+
 /** "name (minf - maxf)" */
 export function rangeTitle(r: RangeRecord): string {
-  const t = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : '')
-  return `${t(r.name)} (${t(r.minf)} - ${t(r.maxf)})`
+  const t = typeof r.name === 'string' || typeof r.name === 'number' ? String(r.name) : ''
+  return `${t} (${rangeValue(r, r.minf)} - ${rangeValue(r, r.maxf)})`
 }
 
 export const SUGGEST_DIALOG = 'templateAddSuggest'
@@ -117,7 +130,9 @@ export class WarningRanges {
 
   /** A slider handle moved: the range record changes in place. */
   editRange(record: RangeRecord, values: readonly number[]): void {
-    const [lo, hi] = values
+    // Rounded to the sensor's digits: a step of 0.1 must not store 5.6000000000000005.
+    const digits = rangeDigits(record)
+    const [lo, hi] = values.map((v) => Number(v.toFixed(digits)))
     if (lo !== undefined) record.minf = lo
     if (hi !== undefined) record.maxf = hi
   }
@@ -125,8 +140,7 @@ export class WarningRanges {
   /** The recommended set stores only the mode; the custom set also every range, hidden ones too. */
   updateCustom(mode: number): void {
     if (!this.host.allowed()) return
-    this.host.managementUnit.warning_id = mode
-    this.host.saveUnit()
+    this.host.saveUnit({ warning_id: mode })
     if (mode === WARNING_CUSTOM) {
       for (const r of this.allRange) {
         this.host.ctx.api.managementUnit.updateRangeConfigOfSensor({ ...r }).then(() => undefined)
