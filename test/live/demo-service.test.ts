@@ -257,14 +257,10 @@ describe('commands', () => {
     },
   )
 
-  it('refuses an action of a grower without the control right: no confirmation, no figures', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  it('answers an action of a grower without the control right, whose refusal comes at execution', async () => {
     const answers = collect(confirmTopic(system12, '102', 9011, 1), readConfirmation)
     channel.send(actionEvent(run.key), deviceCommand(system12, 102, drip, true, TOKENS.khach))
-    await waitFor(() => warn.mock.calls.length === 1, 'the refusal')
-    await sleep(100)
-    expect(String(warn.mock.calls[0]![0])).toMatch(/lacks dieukhien\(\) on unit 102/)
-    expect(answers).toEqual([])
+    await waitFor(() => answers.length === 1, 'the confirmation')
     expect(status(9011)).toBe(0)
   })
 })
