@@ -19,15 +19,30 @@ const CPU_SLOWDOWN = 4
 /** Unit 101 has every feature: this is the last section it shows. */
 const LAST_SECTION = 'THIẾT LẬP CẢNH BÁO MÔI TRƯỜNG'
 
-/** Clicks what `selector` names and resolves with the ms until `done` holds, and the next frame. */
+/**
+ * Clicks what `selector` names and resolves with the ms until `done` holds, the next frame, and
+ * the longest task of the main thread in between.
+ */
 const timeTo = (selector: string, done: string) => `
 new Promise((resolve, reject) => {
+  const tasks = []
+  const longTasks = new PerformanceObserver((list) => tasks.push(...list.getEntries()))
+  longTasks.observe({ type: 'longtask' })
   const check = () => {
     if (!(${done})) return
     const drawn = performance.now() - t0
     observer.disconnect()
     clearTimeout(timer)
-    requestAnimationFrame(() => resolve({ drawn, frame: performance.now() - t0 }))
+    requestAnimationFrame(() => {
+      const frame = performance.now() - t0
+      // Long-task entries arrive a little after their task; give them a task to come in.
+      setTimeout(() => {
+        tasks.push(...longTasks.takeRecords())
+        longTasks.disconnect()
+        const mine = tasks.filter((t) => t.startTime + t.duration > t0 && t.startTime < t0 + frame)
+        resolve({ drawn, frame, longestTaskMs: Math.max(0, ...mine.map((t) => t.duration)) })
+      }, 100)
+    })
   }
   const observer = new MutationObserver(check)
   observer.observe(document.body, { subtree: true, childList: true, attributes: true })
@@ -49,6 +64,7 @@ const MAP = timeTo(
 interface Timing {
   drawn: number
   frame: number
+  longestTaskMs: number
 }
 
 async function toUnit(page: Page, url: string): Promise<void> {
@@ -99,6 +115,8 @@ export async function run(): Promise<Record<string, unknown>> {
       medianMs: round(median(runs.map((r) => pick(r).drawn))),
       toNextFrameMs: round(median(runs.map((r) => pick(r).frame))),
       runsMs: runs.map((r) => round(pick(r).drawn)),
+      longestTaskMedianMs: round(median(runs.map((r) => pick(r).longestTaskMs))),
+      longestTaskRunsMs: runs.map((r) => round(pick(r).longestTaskMs)),
     })
     return {
       cpuSlowdown: CPU_SLOWDOWN,

@@ -1,6 +1,7 @@
 import { CATALOGUE } from '../../src/services/catalogue.ts'
 import type { SensorDataPoint, SensorRecord } from '../../src/services/records.ts'
 import { sensorScale } from '../../src/services/sensorKinds.ts'
+import { WARNING_MODE } from '../../src/services/warningModes.ts'
 import type { Db } from '../db.ts'
 import { HttpError, type SessionUser } from '../endpoint.ts'
 import type { Module } from '../module.ts'
@@ -182,9 +183,9 @@ export const sensorsModule: Module = {
         const me = signedIn(u)
         const node = nodeOf(body, me)
         const sensors = sensorsOf(node.node_id)
-        // Mode 1 warns by the crop's recommended ranges, any other mode by the unit's own.
+        // The suggested mode warns by the crop's recommended ranges, any other by the unit's own.
         let crop: ReturnType<typeof rangesOf> | null = null
-        if (toId(body.warning_id) === 1) {
+        if (toId(body.warning_id) === WARNING_MODE.suggested) {
           const element =
             body.element_id !== undefined
               ? toId(body.element_id)
@@ -309,7 +310,7 @@ export const sensorsModule: Module = {
         const node = nodeOf(body, signedIn(u))
         return sensorsOf(node.node_id).map((s) => ({
           ...rangeRecord(s),
-          warning_id: 3,
+          warning_id: WARNING_MODE.custom,
           minf: s.minf,
           maxf: s.maxf,
           notification_status: s.notification_status,

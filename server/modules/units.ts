@@ -1,4 +1,5 @@
 import { CATALOGUE } from '../../src/services/catalogue.ts'
+import { UNIT_RECORD } from '../../src/services/limits.ts'
 import type { ManagementUnitInfo, ManagementUnitItem, NodeRecord } from '../../src/services/records.ts'
 import { HttpError, type JsonSchema } from '../endpoint.ts'
 import type { Module } from '../module.ts'
@@ -20,7 +21,12 @@ const mu = CATALOGUE.managementUnit
 const num: JsonSchema = { type: 'number', minimum: -1e9, maximum: 1e9 }
 const nullableNum: JsonSchema = { anyOf: [num, { type: 'null' }] }
 const nullableDate: JsonSchema = { anyOf: [dateText, { type: 'null' }] }
-const size: JsonSchema = { anyOf: [{ type: 'number', minimum: 0, maximum: 1e7 }, { type: 'null' }] }
+const size: JsonSchema = {
+  anyOf: [
+    { type: 'number', minimum: UNIT_RECORD.sizes.min, maximum: UNIT_RECORD.sizes.max },
+    { type: 'null' },
+  ],
+}
 
 /** Every field of the extended-information record, typed; the record travels whole. */
 const INFO_PROPERTIES: Record<string, JsonSchema> = {
@@ -35,7 +41,7 @@ const INFO_PROPERTIES: Record<string, JsonSchema> = {
   perennial_status: num,
   question_date: nullableDate,
   next_notify_date: nullableDate,
-  warning_id: { type: 'integer', minimum: 0, maximum: 9 },
+  warning_id: { type: 'integer', minimum: UNIT_RECORD.warningId.min, maximum: UNIT_RECORD.warningId.max },
   box_area_flag: num,
   box_area: size,
   sensor_soil_position: size,

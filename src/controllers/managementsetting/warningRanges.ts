@@ -1,5 +1,6 @@
 import { asNumber, recordList } from '../../lib/guards'
 import { sensorDigits } from '../../services/sensorKinds'
+import { WARNING_MODE } from '../../services/warningModes'
 import type { SettingHost } from './host'
 
 /** A sensor's allowed range as the service lists it; other fields travel back as received. */
@@ -14,9 +15,8 @@ export interface RangeRecord {
   [field: string]: unknown
 }
 
-/** The two warning modes of a unit, by `warning_id`. */
-export const WARNING_SUGGEST = 1
-export const WARNING_CUSTOM = 3
+export const WARNING_SUGGEST = WARNING_MODE.suggested
+export const WARNING_CUSTOM = WARNING_MODE.custom
 
 /** true or any non-zero value. */
 export function isSet(flag: unknown): boolean {
