@@ -98,8 +98,15 @@ describe('commands', () => {
       channel.send(executeEvent(h.key), deviceCommand(system12, 101, lamp, on, TOKENS.nongdan))
       await waitFor(() => status(9003) === (on ? 1 : 0), 'the toggle')
     }
-    const { raised } = (await h.control('/__test/notifications')) as { raised: number }
-    expect(raised).toBe(3)
+    const lampNotices = () =>
+      (
+        h!.svc.db
+          .prepare("SELECT COUNT(*) AS n FROM notifications WHERE message LIKE 'Đèn chiếu sáng đã %'")
+          .get() as { n: number }
+      ).n
+    const before = lampNotices()
+    await h.control('/__test/notifications')
+    expect(lampNotices() - before).toBe(3)
   })
 
   it(
