@@ -264,6 +264,7 @@ export class FlowManagerController {
           dialogs.closeAll()
           this.loginSuccess = false
           store.clear()
+          platform.forgetPictures()
           this.menuOpen = false
           this.ctx.navigate('/')
         } else {
@@ -280,7 +281,7 @@ export class FlowManagerController {
   }
 
   logOut(): void {
-    const { api, settings, globals, log, dialogs } = this.ctx
+    const { api, settings, globals, log, dialogs, platform } = this.ctx
     const known = globals.deviceKnown
     api.userService
       .deleteMobileStringKeyWhenLogout({
@@ -300,6 +301,7 @@ export class FlowManagerController {
         dialogs.close('templateConfirmLogout')
         // Nothing of the session stays on the phone: no sealed token or password.
         this.ctx.store.clearSecrets()
+        platform.forgetPictures()
         this.loginSuccess = false
         this.menuOpen = false
         this.ctx.navigate('/')
