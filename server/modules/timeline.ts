@@ -4,6 +4,7 @@ import { FEEDS } from '../../src/services/catalogue.ts'
 import type { TimelinePhoto, TimelineSensor } from '../../src/services/records.ts'
 import { DEMO_SYSTEMS, DEMO_UNITS, DEMO_SENSORS } from '../seed/demo.ts'
 import { createAccess, idSchema, MAX_ID, signedIn, toId } from './unitAccess.ts'
+import { FEED_PAGE_MAX } from '../../src/services/limits.ts'
 
 export interface NewTimelinePhoto extends TimelinePhoto {
   management_unit_id: number
@@ -85,7 +86,7 @@ function registerTimeline({ db, endpoints }: ServiceContext): void {
     properties: {
       management_unit_id: idSchema,
       min: { type: 'integer', minimum: 0, maximum: MAX_ID },
-      max: { type: 'integer', minimum: 1, maximum: 100 },
+      max: { type: 'integer', minimum: 1, maximum: FEED_PAGE_MAX },
     },
     handle: (b, user) => {
       const unit = access.unit(signedIn(user), toId(b.management_unit_id))

@@ -31,7 +31,7 @@ const size: JsonSchema = {
 /** Every field of the extended-information record, typed; the record travels whole. */
 const INFO_PROPERTIES: Record<string, JsonSchema> = {
   management_unit_id: idSchema,
-  name: text(100),
+  name: text(UNIT_RECORD.nameLength.max),
   tmu_id: idSchema,
   element_id: idSchema,
   element_name: text(200),
@@ -192,7 +192,12 @@ export const unitsModule: Module = {
     ctx.endpoints.define(mu.updateManagementUnitName, {
       properties: {
         ...INFO_PROPERTIES,
-        name: { type: 'string', minLength: 1, maxLength: 100, pattern: VISIBLE },
+        name: {
+          type: 'string',
+          minLength: UNIT_RECORD.nameLength.min,
+          maxLength: UNIT_RECORD.nameLength.max,
+          pattern: VISIBLE,
+        },
       },
       required: ['management_unit_id', 'name'],
       handle(body, u) {
