@@ -22,10 +22,24 @@ test.describe('reports', () => {
   test('a block per sensor with its lowest, average and highest value and a drawn chart', async ({
     page,
   }) => {
+    const series = page.waitForResponse(/getAllDataSensorOfNodeWithTimeNoMinMax2$/)
     await openReports(page)
+    const answer = (await (await series).json()) as { data: { sensor_name: string }[] }[]
     const blocks = page.locator('.report-block')
     await expect(blocks).toHaveCount(SENSORS)
-    await expect(page.locator('.time-chart[data-points]')).toHaveCount(SENSORS)
+    // In the order of the answer; a chart far below the view is built once it comes near.
+    await expect(blocks.locator('.report-heading')).toHaveText(
+      answer.map((s) => s.data[0]!.sensor_name),
+      { ignoreCase: true },
+    )
+    await expect(blocks.first().locator('.time-chart')).toHaveAttribute('data-points', /^[1-9]\d*$/)
+    await expect(blocks.last().locator('.time-chart')).not.toHaveAttribute('data-points', /.*/)
+    for (let i = 0; i < SENSORS; i++) {
+      const block = blocks.nth(i)
+      await block.scrollIntoViewIfNeeded()
+      await expect(block.locator('.time-chart')).toHaveAttribute('data-points', /^[1-9]\d*$/)
+      await expect(block.getByRole('cell').first()).toHaveText(/\d/)
+    }
     const temperature = blocks.filter({ has: page.getByRole('heading', { name: 'NHIỆT ĐỘ KHÔNG KHÍ' }) })
     await expect(temperature.getByRole('columnheader')).toHaveText(['Nhỏ nhất', 'Trung bình', 'Lớn nhất'])
     await expect(temperature.getByRole('cell')).toHaveText([
