@@ -9,14 +9,19 @@ import { FEED_PAGE_MAX } from '../../src/services/limits.ts'
 export interface NewTimelinePhoto extends TimelinePhoto {
   management_unit_id: number
   description?: string
+  /** The upload as it came, when the list shows a smaller copy. */
+  original?: string
 }
 
-/** Stores a photo of the feed; an upload brings its list picture made already. */
+/**
+ * Stores a photo of the feed; an upload brings its list picture (640 × 480 at most) made
+ * already, and the photo as it came stays for the full-screen view.
+ */
 export function addTimelinePhoto(db: Db, p: NewTimelinePhoto): number {
   const r = db
     .prepare(
       `INSERT INTO timeline_photos (management_unit_id, customer_name, camera_type, image_time, image640x480,
-         sensors, description) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+         sensors, description, image_full) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       p.management_unit_id,
@@ -26,6 +31,7 @@ export function addTimelinePhoto(db: Db, p: NewTimelinePhoto): number {
       p.image640x480,
       JSON.stringify(p.sensors),
       p.description ?? '',
+      p.original ?? '',
     )
   return Number(r.lastInsertRowid)
 }
@@ -55,6 +61,7 @@ interface PhotoRow {
   image640x480: string
   sensors: string
   description: string
+  image_full: string
 }
 
 /** The photo feed of each unit, newest first. */
@@ -65,7 +72,8 @@ export const timelineModule: Module = {
       photo_id INTEGER PRIMARY KEY,
       management_unit_id INTEGER NOT NULL REFERENCES management_units(management_unit_id),
       customer_name TEXT NOT NULL, camera_type INTEGER NOT NULL, image_time TEXT NOT NULL,
-      image640x480 TEXT NOT NULL, sensors TEXT NOT NULL, description TEXT NOT NULL);
+      image640x480 TEXT NOT NULL, sensors TEXT NOT NULL, description TEXT NOT NULL,
+      image_full TEXT NOT NULL DEFAULT '');
     CREATE INDEX IF NOT EXISTS timeline_by_unit ON timeline_photos(management_unit_id, image_time);
   `,
   seed(db, now) {
@@ -77,6 +85,11 @@ export const timelineModule: Module = {
 }
 
 function registerTimeline({ db, endpoints }: ServiceContext): void {
+  // A data file from before the full-size photos were kept: its photos have only the list picture.
+  const columns = db.prepare('PRAGMA table_info(timeline_photos)').all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'image_full')) {
+    db.exec("ALTER TABLE timeline_photos ADD COLUMN image_full TEXT NOT NULL DEFAULT ''")
+  }
   const access = createAccess(db)
   const page = db.prepare(
     `SELECT * FROM timeline_photos WHERE management_unit_id = ?
@@ -97,6 +110,7 @@ function registerTimeline({ db, endpoints }: ServiceContext): void {
         camera_type: r.camera_type,
         image_time: r.image_time,
         image640x480: r.image640x480,
+        ...(r.image_full === '' ? {} : { image_full: r.image_full }),
         description: r.description,
         sensors: JSON.parse(r.sensors) as TimelineSensor[],
       }))

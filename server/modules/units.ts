@@ -134,6 +134,12 @@ export const unitsModule: Module = {
       ? db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE management_unit_id = ? AND status = 1')
       : null
     const unreadOf = (unitId: number) => (unread ? (unread.get(unitId) as { n: number }).n : 0)
+    // One index step per sensor, so that the unit list stays as quick as the history grows.
+    const firstReading = db.prepare(
+      `SELECT MIN((SELECT d.datetime FROM sensor_data d WHERE d.node_id = s.node_id AND d.sensor_id = s.sensor_id
+                   ORDER BY d.datetime LIMIT 1)) AS at
+         FROM sensors s JOIN nodes n ON n.node_id = s.node_id WHERE n.management_unit_id = ?`,
+    )
 
     ctx.endpoints.define(mu.getAllManagementUnit, {
       properties: { gateway_id: idSchema, system_id: idSchema },
@@ -148,6 +154,7 @@ export const unitsModule: Module = {
             images: info.images,
             notificationCount: unreadOf(row.management_unit_id),
             position: row.position,
+            first_reading: (firstReading.get(row.management_unit_id) as { at: string | null }).at,
           }
         })
       },

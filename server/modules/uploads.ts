@@ -245,6 +245,7 @@ function registerUploads(ctx: ServiceContext): ModuleParts {
         camera_type: fields.camera_type === undefined ? 1 : Number(fields.camera_type),
         image_time: stamp,
         image640x480: listed ? `${root}/uploads/${listKey}.png` : address,
+        ...(listed ? { original: address } : {}),
         description: fields.description ?? '',
         sensors: latestReadings(db, unit.management_unit_id),
       })

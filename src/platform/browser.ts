@@ -175,6 +175,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       win.close()
       if (win.closed) return
       const screen = doc.createElement('main')
+      screen.className = 'app-closed'
       const text = doc.createElement('p')
       text.textContent = CLOSED_TEXT
       screen.append(text)
