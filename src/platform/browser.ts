@@ -118,9 +118,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     systemAlert: (message, title, button) => showAlertDialog(doc, { message, title, button }),
     alert(message) {
-      void showAlertDialog(doc, { message, button: 'OK' })
+      void showAlertDialog(doc, { message, button: 'Đồng ý' })
     },
     vibrate(ms) {
+      // Before the first tap the browser refuses it and says so in the console.
+      const activation = (nav as { userActivation?: { hasBeenActive: boolean } }).userActivation
+      if (activation && !activation.hasBeenActive) return
       try {
         nav.vibrate?.(ms)
       } catch {
