@@ -13,6 +13,9 @@ const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
  */
 const KNOWN: Record<string, string> = {}
 
+/** English a grower should not meet on a control; the login's own English words are not in it. */
+const ENGLISH = new Set(['ok', 'next', 'previous', 'back', 'close', 'cancel', 'yes', 'no', 'save', 'submit'])
+
 const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: 'Thanh điều hướng' }).getByRole('button', { name: label })
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true })
@@ -77,6 +80,14 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: 'the water-balance dialog',
+    reach: async (page) => {
+      await monitoring(page)
+      await page.getByRole('button', { name: /LƯỢNG NƯỚC CẦN/ }).click()
+      await expect(dialog(page, 'TỔNG LƯỢNG NƯỚC CẦN')).toBeVisible()
+    },
+  },
+  {
     name: 'notifications list',
     reach: async (page) => {
       await monitoring(page)
@@ -95,11 +106,40 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    name: 'a settings dialog',
+    reach: async (page) => {
+      await controls(page)
+      await page.getByRole('button', { name: 'Cài đặt khu vực' }).click()
+      await page.locator('.setting-row', { hasText: 'Tên khu vực' }).first().click()
+      await expect(dialog(page, 'Chỉnh sửa tên khu vực')).toBeVisible()
+    },
+  },
+  {
+    name: 'a notification detail',
+    reach: async (page) => {
+      await monitoring(page)
+      await page.locator('.band-badge').click()
+      await page
+        .locator('.notification-row', { hasText: 'Bơm tưới chính đã tắt sau 45 phút hoạt động' })
+        .click()
+      await expect(dialog(page, 'Thông tin hoạt động!')).toBeVisible()
+    },
+  },
+  {
     name: 'photo timeline',
     reach: async (page) => {
       await logInToHome(page)
       await page.goto('./#/timelineManagement/101')
       await expect(page.locator('.timeline-entry').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'the full-screen photo',
+    reach: async (page) => {
+      await logInToHome(page)
+      await page.goto('./#/timelineManagement/101')
+      await page.locator('.timeline-entry .timeline-picture').first().click()
+      await expect(page.getByRole('region', { name: 'Ảnh toàn màn hình' })).toBeVisible()
     },
   },
   {
@@ -131,13 +171,17 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
     reach: async (page) => {
       await logInToHome(page)
       await tab(page, 'Cây trồng').click()
-      await page.getByRole('list', { name: 'Cây trồng' }).getByRole('button').filter({ hasText: 'Cà chua' }).click()
+      await page
+        .getByRole('list', { name: 'Cây trồng' })
+        .getByRole('button')
+        .filter({ hasText: 'Cà chua' })
+        .click()
       await expect(page.getByRole('heading', { level: 2 })).toHaveText('Giới thiệu chung')
     },
   },
 ]
 
-test.describe('every state: axe-core WCAG 2.2 A and AA, and a clean console', () => {
+test.describe('every state: axe-core WCAG 2.2 A and AA, Vietnamese control names, a clean console', () => {
   for (const state of STATES) {
     test(state.name, async ({ page }) => {
       const logged: string[] = []
@@ -155,6 +199,10 @@ test.describe('every state: axe-core WCAG 2.2 A and AA, and a clean console', ()
       expect.soft(blocking.map(describe)).toEqual([])
       const unlisted = violations.filter((v) => !(v.id in KNOWN))
       expect.soft(unlisted.map(describe)).toEqual([])
+      const names = await page
+        .locator('button, [role="button"], [role="switch"]')
+        .evaluateAll((els) => els.map((e) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim()))
+      expect.soft(names.filter((n) => ENGLISH.has(n.toLowerCase()))).toEqual([])
       // A clean console on every screen: no error or warning from the page or the browser.
       expect(logged).toEqual([])
     })
