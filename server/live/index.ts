@@ -36,6 +36,8 @@ export interface Live {
   refusals: ReadonlyMap<string, number>
   /** Sends a topic to the sockets of the system it belongs to, and to no one else. */
   send(topic: string, arg: unknown): void
+  /** Until this time (ms since the epoch) new connections are refused (test control). */
+  refuseUntil: number
 }
 
 interface SocketSession {
@@ -109,6 +111,7 @@ export const liveModule: Module = {
       allowEIO3: true,
       serveClient: false,
       allowRequest: (req, done) => {
+        if (Date.now() < live.refuseUntil) return done('held down', false)
         if (!originAllowed(req, options.origins ?? [])) return done('origin not allowed', false)
         const address = req.socket.remoteAddress ?? ''
         if ((open.get(address) ?? 0) >= perAddress) return done('too many connections', false)
@@ -182,6 +185,7 @@ export const liveModule: Module = {
       refusals: refusals.total,
       send: emit,
       notificationsChanged: (systemId) => emit(notificationTopic(systemId), systemId),
+      refuseUntil: 0,
     }
     LIVE.set(ctx.app, live)
 
@@ -255,8 +259,13 @@ function liveTestRoutes(routes: TestRoutes, live: Live): void {
       return { ok: true }
     },
   )
-  // Closing the transports (not a server-side disconnect) lets the clients reconnect on their own.
-  routes.post('drop', null, () => {
+  // Closing the transports (not a server-side disconnect) lets the clients reconnect on their own;
+  // `holdMs` keeps them out that long, as a real outage would.
+  routes.post('drop', null, (body: unknown) => {
+    const hold = typeof body === 'object' && body !== null && 'holdMs' in body ? body.holdMs : 0
+    if (typeof hold !== 'number' || !Number.isInteger(hold) || hold < 0 || hold > 600_000)
+      throw Object.assign(new Error('holdMs: whole milliseconds up to 600000'), { statusCode: 400 })
+    live.refuseUntil = Date.now() + hold
     const sockets = [...live.io.of('/').sockets.values()]
     for (const s of sockets) s.conn.close()
     return { dropped: sockets.length }

@@ -1,5 +1,5 @@
 import type { Api } from '../services/api'
-import type { Channel } from '../services/channel'
+import type { Channel, ChannelStatus } from '../services/channel'
 import type { ActivityLog } from '../services/activityLog'
 import type { Platform } from '../platform/Platform'
 import type { DialogStack } from '../ui/dialogs'
@@ -13,7 +13,8 @@ import type { PersistedStore } from './store'
  */
 export interface ShellContext {
   api: Api
-  channel: Channel
+  /** Its state is known when the channel can tell it (the app's own always can). */
+  channel: Channel & Partial<ChannelStatus>
   platform: Platform
   dialogs: DialogStack
   navigate: (route: string) => void

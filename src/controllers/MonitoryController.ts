@@ -8,10 +8,12 @@ import { asNumber, recordList } from '../lib/guards'
 import { sameId } from '../lib/ids'
 import { timeAgo } from '../lib/relativeTime'
 import { applyWeather } from './monitory/weather'
+import { ageOf, nextInterval } from './monitory/valueAge'
 import { SensorChartPanel, type ChartPanelHost } from './monitory/SensorChartPanel'
 import { DeviceControl, type DeviceControlHost } from './monitory/deviceControl'
 import { WaterBalancePanel, type WaterBalanceHost } from './monitory/waterBalance'
 import { StageQuestion, type StageQuestionHost } from './monitory/stageQuestion'
+import { ChannelBand } from './monitory/channelBand'
 import { UnitPhotoCapture } from './photo/UnitPhotoCapture'
 import {
   NOT_AVAILABLE,
@@ -68,6 +70,7 @@ export class MonitoryController
   readonly control: DeviceControl
   readonly stage: StageQuestion
   readonly photo: UnitPhotoCapture
+  readonly band: ChannelBand
 
   /** The items of the load in progress, until its last row's answer. */
   private building: SensorItem[] = []
@@ -92,6 +95,7 @@ export class MonitoryController
     this.water = new WaterBalancePanel(ctx, this.scope, this)
     this.control = new DeviceControl(ctx, this.scope, this, this.water)
     this.stage = new StageQuestion(ctx, this.scope, this)
+    this.band = new ChannelBand(ctx, this.scope)
     this.photo = new UnitPhotoCapture(ctx, this.scope, 'monitoring', () => ({
       unitId: this.unit?.management_unit_id ?? this.nodeId,
       unit: this.unit,
@@ -117,6 +121,8 @@ export class MonitoryController
     this.permissionControl = shell.hasRight('dieukhien()', this.nodeId)
     this.permissionSetting = shell.hasRight('thietlap()', this.nodeId)
     this.scope.add(platform.onResume(() => this.updateDate()))
+    // Called on the screen as the template sees it, so that what it reads again is shown.
+    this.band.start(() => this.readAgain())
     this.executeFlag = true
     this.getInformationPigOfManagementUnit()
   }
@@ -219,20 +225,47 @@ export class MonitoryController
    * assembles, so the busy overlay ends.
    */
   getLastSenor(item: SensorItem, position: number, count: number, load: number): void {
-    const { api, shell } = this.ctx
     const took = this.scope.guard((answer: unknown) => {
       if (load !== this.loadNumber) return
       this.tookLastValue(item, answer, position, count)
     })
-    api.managementUnit
-      .getLastDataSensor({
-        sensor_id: item.sensor_id,
-        node_id: this.currentNode?.node_id,
-        gateway_id: shell.gateway_id,
-        system_id: shell.system_id,
-        management_unit_id: this.unit?.management_unit_id ?? this.nodeId,
-      })
-      .then(took, () => took(undefined))
+    this.requestLastValue(item).then(took, () => took(undefined))
+  }
+
+  private requestLastValue(item: SensorItem) {
+    const { api, shell } = this.ctx
+    return api.managementUnit.getLastDataSensor({
+      sensor_id: item.sensor_id,
+      node_id: this.currentNode?.node_id,
+      gateway_id: shell.gateway_id,
+      system_id: shell.system_id,
+      management_unit_id: this.unit?.management_unit_id ?? this.nodeId,
+    })
+  }
+
+  /**
+   * The channel is back after a loss: the values sent meanwhile never came, so the stored ones
+   * are read again, and each shown unless a newer live value has come since.
+   */
+  readAgain(): void {
+    const load = this.loadNumber
+    for (const item of this.normalData) {
+      this.requestLastValue(item).then(
+        this.scope.guard((answer) => {
+          const last = readLastValue(answer)
+          const t = last?.time?.getTime()
+          if (!last || load !== this.loadNumber || t === undefined || Number.isNaN(t)) return
+          if (item.timestamp && item.timestamp.getTime() >= t) return
+          if (last.data !== undefined) item.data = last.data
+          item.timestamp = last.time
+          item.unit = last.unit
+          item.age = ageOf(item, this.ctx.now().getTime())
+          if (t > this.lastTime) this.setLastTime(t)
+          this.takeRole(item, last.data)
+        }),
+      )
+    }
+    this.control.readStatesAgain()
   }
 
   private tookLastValue(item: SensorItem, answer: unknown, position: number, count: number): void {
@@ -242,6 +275,7 @@ export class MonitoryController
       if (t !== undefined && (position === 0 || t > this.lastTime)) this.setLastTime(t)
       if (last.data !== undefined) item.data = last.data
       item.timestamp = last.time
+      item.age = ageOf(item, this.ctx.now().getTime())
       item.unit = last.unit
       this.takeRole(item, last.data)
     }
@@ -334,8 +368,15 @@ export class MonitoryController
     item.unit = liveUnit(msg.unit)
     const t = msg.time.getTime()
     // A time that does not parse keeps the phrase as it was; the value still shows.
-    item.timestamp = Number.isNaN(t) ? null : msg.time
-    if (!Number.isNaN(t)) this.setLastTime(t)
+    if (Number.isNaN(t)) item.timestamp = null
+    else {
+      item.intervalMs = nextInterval(item.intervalMs, item.timestamp?.getTime(), t)
+      item.timestamp = msg.time
+      this.setLastTime(t)
+    }
+    // Written only when it changes: a flood of current values touches nothing that is drawn.
+    const age = ageOf(item, this.ctx.now().getTime())
+    if (age !== item.age) item.age = age
     const id = sensorNumber(item)
     const input = weatherInputOf(id)
     if (input === 'rain' && asNumber(msg.value) > 0) this.water.rainFell()
@@ -373,10 +414,23 @@ export class MonitoryController
     this.phraseArmed = true
     this.scope.after(ms, () => {
       this.phraseArmed = false
-      const wait = this.phraseDue - this.ctx.now().getTime()
+      const now = this.ctx.now().getTime()
+      // The same timer ages the values: about once a minute, however many values come.
+      this.updateAges(now)
+      const wait = this.phraseDue - now
       if (wait > 0) this.armPhrase(wait)
       else this.updatePhrase()
     })
+  }
+
+  /** Every shown value's age; the placeholders have no value and so no age. */
+  updateAges(now = this.ctx.now().getTime()): void {
+    const ws = this.weatherSensor
+    const tiles = [ws.soil1, ws.soil2, ws.sandTemp, ws.sandTemp2, ws.phIn, ws.phOut, ws.ecIn, ws.ecOut]
+    for (const item of [...this.normalData, ...this.building, ...tiles]) {
+      const age = item.data === NOT_AVAILABLE ? '' : ageOf(item, now)
+      if (age !== item.age) item.age = age
+    }
   }
 
   // ---- refresh -------------------------------------------------------------------------
@@ -391,7 +445,7 @@ export class MonitoryController
     this.clearItems()
     this.lastTime = this.ctx.now().getTime()
     // A wait for a confirmation is dropped; taps stay blocked until a feedback or the timer.
-    this.control.actionFlag = false
+    this.control.dropConfirmationWait()
     let sensorsEmpty = false
     let devicesEmpty = false
     const endIfNothing = () => {
@@ -459,6 +513,11 @@ export class MonitoryController
   }
 
   // ---- helpers -------------------------------------------------------------------------
+
+  /** Device control: a command now would be dropped, so the switches say why instead. */
+  get channelDown(): boolean {
+    return this.band.shown
+  }
 
   /** Chart panel: the unit of its request and log. */
   chartUnit(): LoggedUnit | null {

@@ -11,6 +11,18 @@ export interface Channel {
 
 export type ChannelState = 'connecting' | 'ready' | 'down' | 'closed'
 
+/** What a screen may know of the connection: whether live values can reach it now. */
+export interface ChannelStatus {
+  readonly state: ChannelState
+  /** Called at every change of state; returns the function that withdraws the listener. */
+  onState(listener: (state: ChannelState) => void): () => void
+}
+
+/** A channel that cannot tell its state counts as ready: nothing to warn about. */
+export function channelState(channel: Channel & Partial<ChannelStatus>): ChannelState {
+  return channel.state ?? 'ready'
+}
+
 /** The connection carries no credentials, so the session is named on it, with its token. */
 export interface SessionAnnouncer {
   /**
@@ -22,8 +34,7 @@ export interface SessionAnnouncer {
 }
 
 /** The connection with what tests and diagnostics look at; screens use only `Channel`. */
-export interface LiveChannel extends Channel, SessionAnnouncer {
-  readonly state: ChannelState
+export interface LiveChannel extends Channel, SessionAnnouncer, ChannelStatus {
   readonly connected: boolean
   /** Commands refused because the connection was down, oldest first (tests, diagnostics). */
   readonly dropped: readonly string[]
@@ -60,6 +71,7 @@ export function openChannel(url: string, options: ChannelOptions): LiveChannel {
   const handlers = new Map<string, Set<Handler>>()
   const dispatchers = new Map<string, Handler>()
   const dropped: string[] = []
+  const stateListeners = new Set<(state: ChannelState) => void>()
   let state: ChannelState = 'connecting'
   let kickTimer: ReturnType<typeof setTimeout> | undefined
   let kicks = 0
@@ -72,6 +84,7 @@ export function openChannel(url: string, options: ChannelOptions): LiveChannel {
     if (state === next) return
     state = next
     options.onState?.(next)
+    for (const l of [...stateListeners]) l(next)
   }
 
   socket.on('connect', () => {
@@ -118,6 +131,10 @@ export function openChannel(url: string, options: ChannelOptions): LiveChannel {
     },
     get connected() {
       return socket.connected
+    },
+    onState(listener) {
+      stateListeners.add(listener)
+      return () => stateListeners.delete(listener)
     },
     dropped,
     listen(topic, handler) {

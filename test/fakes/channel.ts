@@ -1,9 +1,22 @@
-import type { Channel } from '../../src/services/channel'
+import type { Channel, ChannelState, ChannelStatus } from '../../src/services/channel'
 
 /** Records what was sent and lets a test deliver events to the registered handlers. */
-export class FakeChannel implements Channel {
+export class FakeChannel implements Channel, ChannelStatus {
   readonly handlers = new Map<string, Set<(arg: unknown) => void>>()
   readonly sent: { event: string; arg: object }[] = []
+  state: ChannelState = 'ready'
+  private readonly stateListeners = new Set<(state: ChannelState) => void>()
+
+  onState(listener: (state: ChannelState) => void): () => void {
+    this.stateListeners.add(listener)
+    return () => this.stateListeners.delete(listener)
+  }
+
+  /** The connection goes down or comes back, as the socket library would report it. */
+  setState(state: ChannelState): void {
+    this.state = state
+    for (const l of [...this.stateListeners]) l(state)
+  }
 
   listen(topic: string, handler: (arg: unknown) => void): () => void {
     let set = this.handlers.get(topic)

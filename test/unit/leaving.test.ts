@@ -132,7 +132,8 @@ describe('a left screen runs nothing', () => {
       .hold('getLastDataSensorWithTimeNew')
     const vm = await entered(app)
     await settle()
-    // A confirmation wait, then a command's 8-second wait; the pump's polling and the phrase run.
+    // A confirmation wait, then a command's 8-second wait with its countdown; the pump's polling
+    // and the phrase run.
     vm.control.checkSwitch(1)
     app.channel.emit(feedbackTopicOf(VALVE), { controller_device_id: VALVE.controller_device_id, value: 0 })
     vm.control.checkSwitch(2)
@@ -143,7 +144,7 @@ describe('a left screen runs nothing', () => {
     app.service.hold('checkWaterBalanceMonitor')
     vm.water.rainFell()
 
-    expect(vi.getTimerCount()).toBe(4)
+    expect(vi.getTimerCount()).toBe(5)
     const listened = screenHandlers(app).map(([topic, set]) => [topic, set.size])
     expect(listened).toEqual(
       expect.arrayContaining([

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/context'
-import type { ScreenScope } from '../../app/scope'
+import type { Disposer, ScreenScope } from '../../app/scope'
 import type { LoggedUnit } from '../../services/activityLog'
 import type { ControllerDevice, ControllerRecord } from '../../services/records'
 import {
@@ -36,6 +36,32 @@ export const NO_RIGHT = 'Bạn không có quyền sử dụng chức năng này!
 export const IRRIGATE_TITLE = 'Bạn đang thực hiện thao tác tưới!'
 export const STOP_TITLE = 'Bạn đang thực hiện thao tác ngưng tưới!'
 export const askTitle = (verb: string) => `Bạn thật sự muốn ${verb}?`
+export const NOT_ALLOWED = 'không có quyền'
+export const waitingText = (seconds: number) => `Đang chờ thiết bị… ${seconds} giây`
+
+const two = (n: number) => String(n).padStart(2, '0')
+/** "14:05", the phone's local time. */
+export const clockTime = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`
+
+/** The line under a device once a command's outcome is known. */
+export function outcomeText(outcome: 'on' | 'off' | 'silent', at: Date, ours = true): string {
+  const time = clockTime(at)
+  if (outcome === 'silent')
+    return `Không nhận được phản hồi lúc ${time}: trạng thái đang hiện là trạng thái thiết bị báo gần nhất`
+  const line = `${outcome === 'on' ? 'Đã bật' : 'Đã tắt'} lúc ${time}`
+  return ours ? line : `${line}, không do máy này ra lệnh`
+}
+
+/** A command of this phone awaiting its answer: its device, and when the wait ends. */
+export interface Waiting {
+  deviceId: Id
+  until: number
+  /** The service's confirmation, or the device's feedback after an execute. */
+  for: 'confirmation' | 'feedback'
+}
+
+/** A feedback this long after the last command to a device is no longer its answer. */
+const ANSWER_WINDOW_MS = 60_000
 
 /** The tap being carried out: which device, and the state asked for. */
 export interface Switching {
@@ -52,6 +78,8 @@ export interface DeviceControlHost {
   /** The screen's busy overlay. */
   executeFlag: boolean
   readonly permissionControl: boolean
+  /** The real-time channel is down: a command would be dropped. */
+  readonly channelDown: boolean
   loggedUnit(): LoggedUnit | null
 }
 
@@ -96,6 +124,16 @@ export class DeviceControl {
   switching: Switching | null = null
   /** The no-right notice of a water-balance confirmation also closes on a tap outside. */
   noPermissionClosable = false
+  /** The command whose answer the switches show as awaited; its seconds left. */
+  waiting: Waiting | null = null
+  waitSeconds = 0
+  /** What is known of each device since its last change, by `controller_device_id`. */
+  outcomes: Record<string, string> = {}
+  /** A tap while the channel was down: the switches say why nothing happens. */
+  offlineTap = false
+  /** When this phone last sent each device a command, by `controller_device_id`. */
+  private readonly commanded = new Map<string, number>()
+  private ticker: Disposer | null = null
 
   constructor(
     private readonly ctx: AppContext,
@@ -107,6 +145,22 @@ export class DeviceControl {
 
   get runningDevices(): ControllerDevice[] {
     return this.allDeviceMonitor.filter((d) => isOn(d.status))
+  }
+
+  get mayControl(): boolean {
+    return this.host.permissionControl
+  }
+
+  get channelDown(): boolean {
+    return this.host.channelDown
+  }
+
+  isWaiting(device: ControllerDevice): boolean {
+    return this.waiting !== null && sameId(this.waiting.deviceId, device.controller_device_id)
+  }
+
+  outcomeOf(device: ControllerDevice): string {
+    return this.outcomes[String(device.controller_device_id)] ?? ''
   }
 
   // ---- the device list -------------------------------------------------------------------
@@ -197,6 +251,11 @@ export class DeviceControl {
   checkSwitch(index: number): void {
     const device = this.allDeviceMonitor[index]
     if (!device) return
+    // A command now would be dropped by the channel; the switch says why instead.
+    if (this.host.channelDown) {
+      this.offlineTap = true
+      return
+    }
     this.currentIndexDevice = index
     // While an action is under way a tap changes nothing and sends nothing.
     if (this.controlFlag) return
@@ -224,11 +283,14 @@ export class DeviceControl {
     const on = this.switching?.on ?? !isOn(device.status)
     this.ctx.channel.send(actionEvent(this.ctx.settings.commandChannelKey), this.command(device, on))
     const waiting = this.switching
+    this.startWait(device, CONFIRM_WAIT_MS, 'confirmation')
     this.scope.after(CONFIRM_WAIT_MS, () => {
-      if (!this.actionFlag || this.switching !== waiting) return
+      if (!this.actionFlag || this.switching !== waiting)
+        return this.endWait(device.controller_device_id, 'confirmation')
       this.actionFlag = false
       this.controlFlag = false
       this.host.executeFlag = false
+      this.noAnswer(device)
       this.ctx.dialogs.open(NO_FEEDBACK_NOTICE)
     })
   }
@@ -242,6 +304,8 @@ export class DeviceControl {
     this.actionFlag = false
     this.controlFlag = false
     this.host.executeFlag = false
+    // The service has answered; the grower's own answer is awaited now, in the dialog.
+    this.endWait(deviceId)
     const { dialogs } = this.ctx
     const type = asNumber(message.confirm_type, NaN)
     if (type === 1) {
@@ -286,7 +350,7 @@ export class DeviceControl {
     this.log('execute with confirm', deviceText2(s.device, s.on))
     channel.send(executeEvent(settings.commandChannelKey), this.command(s.device, s.on))
     this.host.executeFlag = true
-    this.startCommandTimer()
+    this.startCommandTimer(s.device)
   }
 
   /** "Hủy bỏ" of the same two dialogs. */
@@ -310,7 +374,7 @@ export class DeviceControl {
       return
     }
     this.host.executeFlag = true
-    this.startCommandTimer()
+    this.startCommandTimer(s.device)
     this.executeSuccessFlag = false
     this.actionExecuteFlag = true
     const record = withToken(this.water.waterBalance, globals.globalToken)
@@ -353,14 +417,76 @@ export class DeviceControl {
   }
 
   /** The 8-second end of an execute's wait; a later command does not cancel an earlier timer. */
-  turnOffScroll(): void {
+  turnOffScroll(device?: ControllerDevice): void {
     this.controlFlag = false
     this.host.executeFlag = false
+    // Its own device's feedback may not have come, even when another device's has.
+    if (device && this.isWaiting(device)) this.noAnswer(device)
     if (!this.executeSuccessFlag) this.ctx.dialogs.open(NO_FEEDBACK_NOTICE)
   }
 
-  private startCommandTimer(): void {
-    this.scope.after(COMMAND_WAIT_MS, () => this.turnOffScroll())
+  private startCommandTimer(device: ControllerDevice): void {
+    this.commanded.set(String(device.controller_device_id), this.ctx.now().getTime())
+    this.startWait(device, COMMAND_WAIT_MS, 'feedback')
+    this.scope.after(COMMAND_WAIT_MS, () => this.turnOffScroll(device))
+  }
+
+  // ---- the wait as the switch shows it ----------------------------------------------------
+
+  /** One ticker for the countdown, running only while something is awaited. */
+  private startWait(device: ControllerDevice, ms: number, awaited: Waiting['for']): void {
+    this.waiting = {
+      deviceId: device.controller_device_id,
+      until: this.ctx.now().getTime() + ms,
+      for: awaited,
+    }
+    delete this.outcomes[String(device.controller_device_id)]
+    this.tick()
+    this.ticker ??= this.scope.every(1000, () => this.tick())
+  }
+
+  private tick(): void {
+    const w = this.waiting
+    if (!w) return
+    this.waitSeconds = Math.max(0, Math.ceil((w.until - this.ctx.now().getTime()) / 1000))
+  }
+
+  /** Ends the wait shown, when it is for this device (and of this kind), or any without them. */
+  private endWait(deviceId?: Id, awaited?: Waiting['for']): void {
+    const w = this.waiting
+    if (!w) return
+    if (deviceId !== undefined && !sameId(w.deviceId, deviceId)) return
+    if (awaited !== undefined && w.for !== awaited) return
+    this.waiting = null
+    this.ticker?.()
+    this.ticker = null
+  }
+
+  /** A refresh drops the wait for a confirmation: an answer would no longer be taken. */
+  dropConfirmationWait(): void {
+    this.actionFlag = false
+    if (this.waiting?.for === 'confirmation') this.endWait()
+  }
+
+  private noAnswer(device: ControllerDevice): void {
+    this.endWait(device.controller_device_id)
+    this.outcomes[String(device.controller_device_id)] = outcomeText('silent', this.ctx.now())
+  }
+
+  /**
+   * The channel is back after a loss: a change made meanwhile never reached the switches, so
+   * the devices' states are read again (the list itself, and any tracking, stay as they are).
+   */
+  readStatesAgain(): void {
+    this.offlineTap = false
+    this.getAllDeviceInController((devices) => {
+      for (const fresh of devices) {
+        const shown = this.allDeviceMonitor.find((d) =>
+          sameId(d.controller_device_id, fresh.controller_device_id),
+        )
+        if (shown && isOn(shown.status) !== isOn(fresh.status)) shown.status = isOn(fresh.status)
+      }
+    })
   }
 
   // ---- feedback --------------------------------------------------------------------------
@@ -374,8 +500,17 @@ export class DeviceControl {
     this.controlFlag = false
     this.host.executeFlag = false
     const on = feedback.value === 1 || feedback.value === '1' || feedback.value === true
+    const key = String(feedback.controller_device_id)
+    const sent = this.commanded.get(key)
+    const now = this.ctx.now()
+    const ours = sent !== undefined && now.getTime() - sent <= ANSWER_WINDOW_MS
+    this.commanded.delete(key)
+    this.endWait(feedback.controller_device_id)
+    // Any feedback ends the wait for a confirmation: the confirmation would not be taken now.
+    this.endWait(undefined, 'confirmation')
     for (const device of this.allDeviceMonitor) {
       if (!sameId(device.controller_device_id, feedback.controller_device_id)) continue
+      this.outcomes[key] = outcomeText(on ? 'on' : 'off', now, ours)
       device.status = on
       if (algorithmType(device) !== 1) continue
       if (on) this.water.startRunning(device)

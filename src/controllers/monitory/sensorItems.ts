@@ -24,6 +24,10 @@ export interface SensorItem {
   unit: string
   /** Time of the value shown; null until one is known or when its time did not parse. */
   timestamp: Date | null
+  /** How long ago the value was read, once it is no longer current; empty while it is. */
+  age: string
+  /** The sensor's usual interval between readings, as seen; 0 while unknown. */
+  intervalMs: number
   sensor_id: Id
   node_id: Id
   gateway_id: Id
@@ -98,6 +102,8 @@ export function makeSensorItem(row: Partial<SensorRecord>): SensorItem {
     data: NOT_AVAILABLE,
     unit: '',
     timestamp: null,
+    age: '',
+    intervalMs: 0,
     ...ids,
     ...limits(row),
     notification_status: row.notification_status,
@@ -113,6 +119,8 @@ export function placeholderItem(openedAt: Date): SensorItem {
     data: NOT_AVAILABLE,
     unit: '',
     timestamp: openedAt,
+    age: '',
+    intervalMs: 0,
     sensor_id: '',
     node_id: '',
     gateway_id: '',
