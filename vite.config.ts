@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { loadDeploymentSettings } from './config/settings.ts'
 import { compileHints } from './config/compileHints.ts'
 import { precompress } from './config/precompress.ts'
+import { serviceWorker } from './config/pwa.ts'
 
 const settings = loadDeploymentSettings()
 
@@ -17,6 +18,7 @@ export default defineConfig({
     // The chart library: its first chart runs nearly every function of it.
     compileHints([/^uPlot/]),
     precompress(),
+    serviceWorker(),
   ],
   resolve: {
     alias: { debug: fileURLToPath(new URL('./src/vendor/silent-debug.cjs', import.meta.url)) },
@@ -30,6 +32,7 @@ export default defineConfig({
       serviceUrl: settings.FARM_SERVICE_URL,
       commandChannelKey: settings.COMMAND_CHANNEL_KEY,
       senderId: settings.PUSH_SENDER_ID,
+      pushPublicKey: settings.PUSH_PUBLIC_KEY,
       mapTileUrl: settings.MAP_TILE_URL,
       mapApiKey: settings.MAP_API_KEY,
     }),

@@ -8,6 +8,7 @@ export default defineConfig({
       serviceUrl: 'http://farm.test',
       commandChannelKey: 'TestKey0123456789abcdefghijklmno',
       senderId: '000000000000',
+      pushPublicKey: '',
       mapTileUrl: '',
       mapApiKey: '',
     }),

@@ -95,7 +95,7 @@ interface Run {
  * (milliseconds since navigation start) once the button can be used. Kept as source text so
  * that the TypeScript loader adds no helpers that the page lacks.
  */
-const WATCH_FOR_LOGIN = `
+export const WATCH_FOR_LOGIN = `
 window.__loginReady = new Promise((resolve) => {
   const visible = (el) =>
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&

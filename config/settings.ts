@@ -5,6 +5,8 @@ export interface DeploymentSettings {
   FARM_SERVICE_URL: string
   COMMAND_CHANNEL_KEY: string
   PUSH_SENDER_ID: string
+  /** The service's public push key (VAPID, URL-safe base64): what the phone subscribes with. */
+  PUSH_PUBLIC_KEY: string
   MAP_TILE_URL: string
   MAP_API_KEY: string
 }
@@ -13,6 +15,7 @@ const KEYS = [
   'FARM_SERVICE_URL',
   'COMMAND_CHANNEL_KEY',
   'PUSH_SENDER_ID',
+  'PUSH_PUBLIC_KEY',
   'MAP_TILE_URL',
   'MAP_API_KEY',
 ] as const satisfies readonly (keyof DeploymentSettings)[]
@@ -40,7 +43,33 @@ export function loadDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
     throw new Error('COMMAND_CHANNEL_KEY must be 32 letters and digits')
   }
   if (!/^\d{12}$/.test(out.PUSH_SENDER_ID)) throw new Error('PUSH_SENDER_ID must be 12 digits')
+  if (!/^[A-Za-z0-9_-]{87}$/.test(out.PUSH_PUBLIC_KEY)) {
+    throw new Error('PUSH_PUBLIC_KEY must be a public push key (87 characters of URL-safe base64)')
+  }
   return out
+}
+
+/** What only the demo service holds to sign its push messages. */
+export interface PushSigning {
+  privateKey: string
+  /** Who the push services may write to about this sender: a "mailto:" or "https:" address. */
+  contact: string
+}
+
+/** PUSH_PRIVATE_KEY and PUSH_CONTACT, each overridden by the environment variable of the same name. */
+export function pushSigning(env: NodeJS.ProcessEnv = process.env): PushSigning {
+  const demo = readDemoFile()
+  const read = (key: string) => {
+    const value = env[key] || demo[key]
+    if (typeof value !== 'string' || value === '') throw new Error(`${key} is not set`)
+    return value
+  }
+  const privateKey = read('PUSH_PRIVATE_KEY')
+  const contact = read('PUSH_CONTACT')
+  if (!/^[A-Za-z0-9_-]{43}$/.test(privateKey)) throw new Error('PUSH_PRIVATE_KEY must be a private push key')
+  if (!/^(?:mailto:|https:)/.test(contact))
+    throw new Error('PUSH_CONTACT must be a mailto: or https: address')
+  return { privateKey, contact }
 }
 
 /**

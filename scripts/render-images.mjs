@@ -11,12 +11,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const sourceDir = join(root, 'assets', 'img')
 const targetDir = join(root, 'public', 'img')
 
-// Drawings that are rendered at several sizes instead of their own: the manifest's app icons.
+// Drawings that are rendered at sizes and names of their own: the manifest's app icons, the push badge.
 const variants = {
   'icon.svg': [
     { name: 'icon-192.png', width: 192 },
     { name: 'icon-512.png', width: 512 },
   ],
+  // Full-bleed, the drawing inside the circle a launcher may cut it to.
+  'icon-maskable.svg': [{ name: 'icon-maskable-512.png', width: 512 }],
+  // White on clear: the status bar shows the shape only.
+  'badge.svg': [{ name: 'badge-96.png', width: 96 }],
 }
 
 function listSvgs(dir) {

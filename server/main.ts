@@ -10,7 +10,12 @@ const memory = process.argv.includes('--memory')
 const dataDir = fileURLToPath(new URL('../data/', import.meta.url))
 if (!memory) mkdirSync(dataDir, { recursive: true })
 
-const service = await buildService({ database: memory ? ':memory:' : `${dataDir}farm.sqlite`, testControl })
+// CLIENT_DIR: another build of the client to serve than dist/ (a test's second release).
+const service = await buildService({
+  database: memory ? ':memory:' : `${dataDir}farm.sqlite`,
+  testControl,
+  ...(process.env.CLIENT_DIR ? { clientDir: process.env.CLIENT_DIR } : {}),
+})
 await service.app.listen({ port, host })
 const address = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`
 console.log(`Farm demo service: ${address}${testControl ? ' (test control on)' : ''}`)

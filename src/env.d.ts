@@ -1,9 +1,11 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 declare const __DEPLOYMENT__: {
   serviceUrl: string
   commandChannelKey: string
   senderId: string
+  pushPublicKey: string
   mapTileUrl: string
   mapApiKey: string
 }

@@ -6,12 +6,16 @@ import { createApp } from './app/startup'
 import { ROUTES } from './app/routes'
 import { HashRouter, ROUTER } from './app/router'
 import { CONTEXT } from './app/screen'
+import { workInHand } from './app/workInHand'
 import Shell from './partials/shell.vue'
 import './ui/app.css'
 
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform()
   const settings = makeSettings(__DEPLOYMENT__, window.location.origin)
+  const platform = createBrowserPlatform({ pushServerKey: settings.pushPublicKey })
+  // A photo on its way holds a switch into a new release until it has arrived.
+  const upload = platform.upload.bind(platform)
+  platform.upload = (...a) => workInHand.track(upload(...a))
   let startChannel: () => void = () => undefined
   const channel = deferredChannel(() =>
     new Promise<void>((resolve) => (startChannel = resolve))
@@ -35,6 +39,23 @@ async function main(): Promise<void> {
   void router.start('/')
   createVueApp(Shell).provide(CONTEXT, ctx).provide(ROUTER, router).mount('#app')
   startChannel()
+  if (import.meta.env.PROD) afterFirstScreen(() => import('./app/serviceWorker'), ctx, router)
+}
+
+/** The worker and its precache wait until the login screen is up and the page has loaded. */
+function afterFirstScreen(
+  load: () => Promise<typeof import('./app/serviceWorker')>,
+  ...args: Parameters<typeof import('./app/serviceWorker').startServiceWorker>
+): void {
+  const start = () =>
+    (window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 1)))(() => {
+      load().then(
+        (m) => m.startServiceWorker(...args),
+        (e: unknown) => console.error('service worker not started', e),
+      )
+    })
+  if (document.readyState === 'complete') start()
+  else window.addEventListener('load', start, { once: true })
 }
 
 void main()

@@ -15,6 +15,7 @@ import { stagesModule } from './stages.ts'
 import { timelineModule } from './timeline.ts'
 import { uploadsModule } from './uploads.ts'
 import { tilesModule } from './tiles.ts'
+import { pushModule } from './push.ts'
 
 /** Order matters: a module's tables may refer to those of the modules before it. */
 export const MODULES: readonly Module[] = [
@@ -28,6 +29,7 @@ export const MODULES: readonly Module[] = [
   cropsModule,
   stagesModule,
   notificationsModule,
+  pushModule,
   timelineModule,
   uploadsModule,
   tilesModule,

@@ -1,5 +1,5 @@
 import type { Db } from '../db.ts'
-import { addNotification, type NewNotification } from '../modules/notificationStore.ts'
+import { storeNotification, type NewNotification } from '../modules/notificationStore.ts'
 import { MOISTURE_WARNINGS } from '../modules/moisture.ts'
 import { DEMO_UNITS, DEMO_SENSORS } from './demo.ts'
 import { NOTIFICATION_KIND } from '../../src/services/notificationKinds.ts'
@@ -216,7 +216,7 @@ export function seedNotifications(db: Db, now: Date): void {
   let id = 1001
   for (const { unit, e } of all) {
     const n = e.make(at)
-    addNotification(
+    storeNotification(
       db,
       {
         ...n,

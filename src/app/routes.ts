@@ -12,6 +12,8 @@ export const ROUTES: RouteDef[] = [
   { path: '/managementsetting', load: () => import('../partials/managementsetting.vue') },
   { path: '/choosestage/:nodeId/:elementId', load: () => import('../partials/stagesetting/choosestage.vue') },
   { path: '/notification/:nodeId', load: () => import('../partials/notification.vue') },
+  // A tapped push message: the list with that notification open.
+  { path: '/notification/:nodeId/:notificationId', load: () => import('../partials/notification.vue') },
   { path: '/pigabout', load: () => import('../partials/pig/about.vue') },
   { path: '/timelineManagement/:nodeId', load: () => import('../partials/timelineManagement.vue') },
 ]

@@ -5,6 +5,8 @@ export interface Settings {
   readonly globalSocketURL: string
   readonly globalAppId: 1
   readonly globalSenderId: string
+  /** The service's public push key, which the phone's push subscription is made with. */
+  readonly pushPublicKey: string
   readonly commandChannelKey: string
   readonly mapTileUrl: string
   readonly mapApiKey: string
@@ -19,6 +21,7 @@ export function makeSettings(deployment: typeof __DEPLOYMENT__, pageOrigin: stri
     globalSocketURL: root,
     globalAppId: 1,
     globalSenderId: deployment.senderId,
+    pushPublicKey: deployment.pushPublicKey,
     commandChannelKey: deployment.commandChannelKey,
     mapTileUrl: deployment.mapTileUrl,
     mapApiKey: deployment.mapApiKey,

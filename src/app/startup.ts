@@ -11,6 +11,7 @@ import { createGlobals, type Globals } from './globals'
 import type { Settings } from './settings'
 import { PersistedStore } from './store'
 import { rawContext } from './screen'
+import { workInHand } from './workInHand'
 
 export interface StartOptions {
   settings: Settings
@@ -62,7 +63,9 @@ export function createApp(opts: StartOptions): AppContext {
   platform.onDeviceReady(() => onDeviceReady(platform, globals))
   const store = new PersistedStore(platform.store, platform.credentials)
   const now = opts.now ?? (() => new Date())
-  const post = opts.post ?? createPoster({ settings, token: () => store.get('token') ?? '' })
+  const post = workInHand.trackSaves(
+    opts.post ?? createPoster({ settings, token: () => store.get('token') ?? '' }),
+  )
   const api = createApi(post, now)
   const dialogs: DialogStack = reactive(new DialogStack())
   // Logs read the shell's identity at the time of writing; the shell is made just below.

@@ -261,6 +261,7 @@ export class FlowManagerController {
           dialogs.closeAll()
           this.loginSuccess = false
           store.clear()
+          platform.forgetPictures()
           this.menuOpen = false
           this.ctx.navigate('/')
         } else {
@@ -277,7 +278,7 @@ export class FlowManagerController {
   }
 
   logOut(): void {
-    const { api, settings, globals, log, dialogs } = this.ctx
+    const { api, settings, globals, log, dialogs, platform } = this.ctx
     const known = globals.deviceKnown
     api.userService
       .deleteMobileStringKeyWhenLogout({
@@ -295,6 +296,7 @@ export class FlowManagerController {
             'deleteMobileStringKeyWhenLogout',
           )
         dialogs.close('templateConfirmLogout')
+        platform.forgetPictures()
         this.loginSuccess = false
         this.menuOpen = false
         this.ctx.navigate('/')

@@ -15,6 +15,7 @@ import { WaterBalancePanel, type WaterBalanceHost } from './monitory/waterBalanc
 import { StageQuestion, type StageQuestionHost } from './monitory/stageQuestion'
 import { ChannelBand } from './monitory/channelBand'
 import { UnitPhotoCapture } from './photo/UnitPhotoCapture'
+import { workInHand } from '../app/workInHand'
 import {
   NOT_AVAILABLE,
   handleAt,
@@ -121,6 +122,7 @@ export class MonitoryController
     this.permissionControl = shell.hasRight('dieukhien()', this.nodeId)
     this.permissionSetting = shell.hasRight('thietlap()', this.nodeId)
     this.scope.add(platform.onResume(() => this.updateDate()))
+    this.scope.add(workInHand.watchCommands(() => this.control.controlFlag))
     // Called on the screen as the template sees it, so that what it reads again is shown.
     this.band.start(() => this.readAgain())
     this.executeFlag = true

@@ -64,6 +64,8 @@ const SIX_HOURS = 6
 export class NotificationController {
   /** The route parameter, a `management_unit_id` as text. */
   readonly nodeId: string
+  /** The notification to open once the first page has come (a tapped push message), or ''. */
+  readonly openId: string
   feed: NotificationFeed
   /** Null until the count has arrived: the bell shows no number before. */
   countNotificationManagement: number | null = null
@@ -88,6 +90,7 @@ export class NotificationController {
     windowWidth: number,
   ) {
     this.nodeId = params.nodeId ?? ''
+    this.openId = params.notificationId ?? ''
     this.widthWater = windowWidth
     this.feed = notificationFeed(ctx)
     this.scope = new ScreenScope(ctx.channel)
@@ -138,7 +141,12 @@ export class NotificationController {
     dialogs.closeAll()
     shell.loginSuccess = false
     this.feed = notificationFeed(this.ctx)
-    this.feed.nextPage(this.nodeId, shell.system_id)
+    const open = this.openId
+    this.feed.nextPage(
+      this.nodeId,
+      shell.system_id,
+      open === '' ? undefined : this.scope.guard(() => this.openNotification(open)),
+    )
     api.notificationService
       .countNotificatioWithManagementUnit({ management_unit_id: this.nodeId })
       .then(this.scope.guard((count) => (this.countNotificationManagement = asNumber(count))))
@@ -181,6 +189,12 @@ export class NotificationController {
       `notification_id:${String(n._id)}`,
     )
     this.markRead(n)
+  }
+
+  /** A notification of the first page by its id; one that has gone leaves the list as it is. */
+  private openNotification(id: string): void {
+    const n = this.feed.items.find((e) => String(e._id) === id)
+    if (n) this.chiTietNotification(n)
   }
 
   backEvent(): void {

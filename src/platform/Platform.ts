@@ -109,6 +109,8 @@ export interface Platform {
   windowSize(): PictureSize
   push: PushService | undefined
   setBadge(count: number): void
+  /** Empties what the phone keeps of the grower's pictures (photos, map tiles) at logout. */
+  forgetPictures(): void
   store: KeyValueStore
   credentials: CredentialStore
 }

@@ -14,6 +14,7 @@ import { MemoryStorage, PrefixedStore, type StorageArea } from './keyValueStore'
 import { networkTypeOf, type ConnectionInfo } from './network'
 import { pickPicture } from './picture'
 import { createWebPush } from './push'
+import { forgetGrowerPictures } from './pictureCache'
 import { beep, playSound } from './sound'
 import { uploadFile, xhrSender } from './upload'
 
@@ -182,6 +183,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       const done = count > 0 ? badge.setAppBadge?.(count) : badge.clearAppBadge?.()
       done?.catch(() => undefined)
     },
+    forgetPictures: () => forgetGrowerPictures(win),
     store,
     credentials,
   }

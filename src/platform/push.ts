@@ -6,6 +6,19 @@ function errorText(e: unknown): string {
   return e instanceof Error && e.message ? `${PUSH_UNAVAILABLE} ${e.message}` : PUSH_UNAVAILABLE
 }
 
+/** The worker is registered once the login screen is up; a build without one never gets ready. */
+const READY_WAIT_MS = 30_000
+
+function workerReady(sw: ServiceWorkerContainer): Promise<ServiceWorkerRegistration> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no service worker')), READY_WAIT_MS)
+    void sw.ready.then((reg) => {
+      clearTimeout(timer)
+      resolve(reg)
+    })
+  })
+}
+
 /**
  * Web Push behind the phone's push interface. A subscription needs a service worker of the page
  * and, for most push services, the server's public key; without either, registration fails and
@@ -23,8 +36,7 @@ export function createWebPush(nav: Navigator, serverKey: string | undefined): Pu
     },
     register(_options: PushOptions, handler: (e: PushEvent) => void): Promise<string> {
       return (async () => {
-        const reg = await sw.getRegistration()
-        if (!reg) throw new Error('no service worker')
+        const reg = await workerReady(sw)
         const sub =
           (await reg.pushManager.getSubscription()) ??
           (await reg.pushManager.subscribe({

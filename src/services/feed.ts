@@ -33,7 +33,7 @@ export class PagedFeed<Entry> {
   }
 
   /** Sends the request that `request` makes from the offset and size, unless busy. */
-  protected load(request: (min: number, max: number) => ApiCall<unknown>): void {
+  protected load(request: (min: number, max: number) => ApiCall<unknown>, arrived?: () => void): void {
     if (this.state !== 'idle') return
     this.state = 'loading'
     request(this.min, this.max).then(
@@ -47,6 +47,7 @@ export class PagedFeed<Entry> {
         this.min = this.items.length
         this.max = NEXT_PAGE
         this.state = 'idle'
+        arrived?.()
       },
       () => {
         this.state = 'ended'
@@ -76,8 +77,12 @@ export class NotificationFeed extends PagedFeed<NotificationEntry> {
     })
   }
 
-  nextPage(management_unit_id: unknown, system_id: unknown): void {
-    this.load((min, max) => this.ctx.api.feeds.Notification({ management_unit_id, min, max, system_id }))
+  /** `arrived` runs once the page is in the list. */
+  nextPage(management_unit_id: unknown, system_id: unknown, arrived?: () => void): void {
+    this.load(
+      (min, max) => this.ctx.api.feeds.Notification({ management_unit_id, min, max, system_id }),
+      arrived,
+    )
   }
 }
 

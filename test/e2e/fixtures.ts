@@ -34,7 +34,7 @@ function freePort(): Promise<number> {
   })
 }
 
-function stop(child: ChildProcess): Promise<void> {
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     const kill = setTimeout(() => child.kill('SIGKILL'), 5000)
@@ -47,11 +47,13 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 /** Starts `server/main.ts --test-control --memory` and resolves once it listens. */
-async function startService(): Promise<{ child: ChildProcess; url: string }> {
+export async function startService(
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--test-control', '--memory'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let stderr = ''

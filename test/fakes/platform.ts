@@ -95,6 +95,7 @@ export class FakePlatform implements Platform {
   readonly beeps: number[] = []
   readonly sounds: string[] = []
   readonly badges: number[] = []
+  picturesForgotten = 0
   exits = 0
   historyBacks = 0
   readonly pictures: PictureRequest[] = []
@@ -306,6 +307,10 @@ export class FakePlatform implements Platform {
 
   setBadge(count: number): void {
     this.badges.push(count)
+  }
+
+  forgetPictures(): void {
+    this.picturesForgotten++
   }
 
   private addTo(set: Set<() => void>, handler: () => void): () => void {

@@ -28,7 +28,7 @@ const record = (id: number, extra: Record<string, unknown> = {}) => ({
 })
 
 /** A screen on unit 101 of system 12, its pages served in order and then empty. */
-function screen(pages: unknown[][], setup?: (t: TestApp) => void, width = 360) {
+function screen(pages: unknown[][], setup?: (t: TestApp) => void, width = 360, open?: string) {
   let next = 0
   const t = testApp(({ service }) =>
     service
@@ -40,7 +40,9 @@ function screen(pages: unknown[][], setup?: (t: TestApp) => void, width = 360) {
   t.ctx.shell.countNotification = 5
   t.ctx.shell.loginSuccess = true
   setup?.(t)
-  const vm = reactive(new NotificationController(t.ctx, { nodeId: '101' }, width)) as NotificationController
+  const params: Record<string, string> =
+    open === undefined ? { nodeId: '101' } : { nodeId: '101', notificationId: open }
+  const vm = reactive(new NotificationController(t.ctx, params, width)) as NotificationController
   vm.enter()
   return { t, vm }
 }
@@ -67,6 +69,20 @@ describe('notification list', () => {
       [1010, 'rgb(224, 224, 224)'],
       [1009, 'rgb(224, 224, 224)'],
     ])
+  })
+
+  it('opened from a push message, shows that notification once the first page is in, and marks it read', async () => {
+    const { t, vm } = screen([[record(1011), record(1010, { depend_of: 5 })]], undefined, 360, '1010')
+    expect(t.ctx.dialogs.ids).toEqual([])
+    await settle()
+    expect(vm.currentNotification?._id).toBe(1010)
+    expect(t.ctx.dialogs.ids).toEqual([KIND_DIALOGS[5]])
+    expect(t.service.sent(STATUS)).toEqual([{ _id: 1010 }])
+
+    // One that is no longer in the list opens nothing.
+    const gone = screen([[record(1011)]], undefined, 360, '999')
+    await settle()
+    expect([gone.vm.currentNotification, gone.t.ctx.dialogs.ids]).toEqual([null, []])
   })
 
   it('asks for the next page only near the end and while idle, and never after the end', async () => {
