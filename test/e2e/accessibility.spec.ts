@@ -186,6 +186,8 @@ test.describe('every state: axe-core WCAG 2.2 A and AA, Vietnamese control names
     test(state.name, async ({ page }) => {
       const logged: string[] = []
       page.on('console', (m) => {
+        // The test browser blocks the service worker and says so; that note is the harness's own.
+        if (m.text().startsWith('Service Worker registration blocked by Playwright')) return
         if (m.type() === 'error' || m.type() === 'warning') logged.push(`${m.type()}: ${m.text()}`)
       })
       await state.reach(page)
