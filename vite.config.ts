@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { loadDeploymentSettings } from './config/settings.ts'
@@ -8,7 +8,32 @@ import { serviceWorker } from './config/pwa.ts'
 
 const settings = loadDeploymentSettings()
 
+const WEBSOCKET_ONLY = fileURLToPath(new URL('./src/vendor/websocket-transports.js', import.meta.url))
+
+/** The channel's client asks for its transports here; it is given the websocket alone. */
+function websocketOnly(): Plugin {
+  return {
+    name: 'websocket-only',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (
+        source === './transports/index' &&
+        importer &&
+        /engine\.io-client[\\/]lib[\\/]socket\.js$/.test(importer)
+      )
+        return WEBSOCKET_ONLY
+      return null
+    },
+  }
+}
+
 const service = `http://127.0.0.1:${process.env.PORT || 8100}`
+
+/**
+ * The shell's chrome comes right after the login screen's first paint, in one chunk with the
+ * widgets it shares with the screens, so that fetching it starts no further fetches.
+ */
+const CHROME = /[\\/]src[\\/](partials[\\/]shell[\\/]|ui[\\/](AppDialog|ConfirmDialog|Icon|Spinner)\.vue)/
 
 export default defineConfig({
   base: './',
@@ -18,6 +43,7 @@ export default defineConfig({
     // The chart library: its first chart runs nearly every function of it.
     compileHints([/^uPlot/]),
     precompress(),
+    websocketOnly(),
     serviceWorker(),
   ],
   resolve: {
@@ -37,7 +63,22 @@ export default defineConfig({
       mapApiKey: settings.MAP_API_KEY,
     }),
   },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 300 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 300,
+    // Every browser the app runs in knows module preloads.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Only what a group names moves into it, not everything it imports.
+          includeDependenciesRecursively: false,
+          groups: [{ name: 'chrome', test: CHROME }],
+        },
+      },
+    },
+  },
   server: {
     // The demo service of `npm start`, on the port it was given.
     proxy: {

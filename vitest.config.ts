@@ -18,5 +18,7 @@ export default defineConfig({
     exclude: ['test/e2e/**', 'node_modules/**'],
     environment: 'node',
     testTimeout: 20000,
+    // Service tests start a demo service in their hooks; a busy machine can take a while.
+    hookTimeout: 30000,
   },
 })

@@ -1,30 +1,37 @@
 /**
- * The report tab on a heavy day: every sensor of unit 101's first node (13) with a reading each
- * minute of the chosen day (about 19,000 points), in Chromium with the CPU slowed down four
- * times. Measured from the tap on "Thực hiện" to the last of the 13 charts drawn: the time,
- * the frames that took longer than 50 ms meanwhile, and the JavaScript heap once all are drawn.
+ * The report tab, in Chromium with the CPU slowed down four times: an ordinary day (the demo's
+ * readings every ten minutes) and a heavy day (every sensor of unit 101's first node, 13, with a
+ * reading each minute, about 19,000 points). From the tap on "Thực hiện": the time to the first
+ * chart in view drawn, then the page is scrolled a screen per frame until all 13 are drawn; the
+ * longest task and the frames over 50 ms meanwhile, the JavaScript heap once all are drawn, and
+ * the bytes of the day's two answers on the wire.
  */
-import { type Browser } from 'playwright-core'
+import { type Browser, type CDPSession, type Page, type Response } from 'playwright-core'
 import { type Service } from '../server/app.ts'
 import { toReadingTime } from '../server/modules/unitAccess.ts'
 import { ALL_SENSOR_IDS, DEMO_SENSORS } from '../server/seed/demo.ts'
 import { PHONE } from '../test/e2e/chromium.ts'
 import { demoWithTestControl, launchBenchChromium, median, round, runWhenMain } from './common.ts'
 
-const RUNS = 7
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
 const NODE_ID = 1011
 const MINUTE_MS = 60_000
+/** The demo's own cadence: an ordinary day. */
+const ORDINARY_STEP_MINUTES = 10
 const LONG_FRAME_MS = 50
 
-/** Tomorrow, local midnight: a day the calendar offers and that no simulator has written to. */
-function reportDay(): Date {
+// Days as the phone sees them: its time zone, not the machine's.
+process.env.TZ = PHONE.timezoneId
+
+/** Local midnight `ahead` days from now: a day the calendar offers and that no simulator has written to. */
+function dayAhead(ahead: number): Date {
   const now = new Date()
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead)
 }
 
-/** A reading every minute of the day for every sensor of the node. */
-function minuteReadings(service: Service, day: Date): number {
+/** A reading every `stepMinutes` of the day for every sensor of the node. */
+function readings(service: Service, day: Date, stepMinutes: number): number {
   const insert = service.db.prepare(
     `INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit, description, other_value)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
@@ -34,7 +41,7 @@ function minuteReadings(service: Service, day: Date): number {
     for (const sensor of ALL_SENSOR_IDS) {
       const kind = DEMO_SENSORS[sensor]!
       const scale = kind.max ?? 1000
-      for (let m = 0; m < 24 * 60; m++) {
+      for (let m = 0; m < 24 * 60; m += stepMinutes) {
         const t = day.getTime() + m * MINUTE_MS
         const v =
           Math.round(scale * (0.4 + 0.3 * Math.sin(m / 229 + sensor) + 0.05 * Math.sin(m / 7)) * 10) / 10
@@ -47,34 +54,54 @@ function minuteReadings(service: Service, day: Date): number {
 }
 
 /**
- * Taps "Thực hiện" and resolves once every block's chart reports its points drawn, with the
- * frames seen meanwhile. Source text, so that the TypeScript loader adds nothing to it.
+ * Taps "Thực hiện" and resolves once every block's chart reports its points drawn, scrolling a
+ * screen further each frame from the first chart in view drawn on, with the frames and the long
+ * tasks seen meanwhile. Source text, so that the TypeScript loader adds nothing to it.
  */
 const TAP_TO_CHARTS = (sensors: number) => `
 new Promise((resolve, reject) => {
   const frames = []
+  const tasks = []
+  const longTasks = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.startTime >= t0) tasks.push(e.duration)
+  })
+  longTasks.observe({ type: 'longtask' })
   let last = performance.now()
   let running = true
+  let first = null
+  const drawnCharts = () => document.querySelectorAll('.report-block .time-chart[data-points]')
+  const inView = (el) => {
+    const r = el.getBoundingClientRect()
+    return r.bottom > 0 && r.top < innerHeight
+  }
   const tick = (now) => {
     frames.push(now - last)
     last = now
+    if (first === null && [...drawnCharts()].some(inView)) first = performance.now() - t0
+    if (first !== null) scrollBy(0, innerHeight)
     if (running) requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
   const done = () => {
-    const charts = document.querySelectorAll('.report-block .time-chart[data-points]')
-    if (charts.length < ${sensors}) return
+    if (drawnCharts().length < ${sensors}) return
     const drawn = performance.now() - t0
+    if (first === null) first = drawn
     observer.disconnect()
     clearTimeout(timer)
     requestAnimationFrame(() => {
       running = false
-      resolve({ drawn, frame: performance.now() - t0, frames })
+      // Long tasks are reported a moment after they end.
+      setTimeout(() => {
+        longTasks.takeRecords().forEach((e) => tasks.push(e.duration))
+        longTasks.disconnect()
+        resolve({ first, drawn, frames, tasks })
+      }, 100)
     })
   }
   const observer = new MutationObserver(done)
   observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-points'] })
-  const timer = setTimeout(() => reject(new Error('not every chart within 60 s')), 60000)
+  const timer = setTimeout(() => reject(new Error('not every chart within 60 s ' + drawnCharts().length + ' ' + document.querySelectorAll('.report-block').length + ' ' + scrollY + ' ' + first)), 60000)
+  scrollTo(0, 0)
   const t0 = performance.now()
   const go = [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent.trim() === 'Thực hiện')
   go.click()
@@ -82,14 +109,71 @@ new Promise((resolve, reject) => {
 `
 
 interface Run {
+  first: number
   drawn: number
-  frame: number
   longFrames: number
   longestFrame: number
+  longestTask: number
   heapMb: number
+  wireKB: number
 }
 
-async function measure(browser: Browser, url: string, day: Date): Promise<Run> {
+const REPORT_ANSWERS = /getAllDataSensorOfNodeWithTime/
+
+async function chooseDay(page: Page, day: Date): Promise<void> {
+  await page.evaluate('scrollTo(0, 0)')
+  await page.getByRole('button', { name: 'Chọn ngày báo cáo' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Chọn ngày' })
+  // The calendar opens on the month of the day shown.
+  const shown = await page.getByRole('button', { name: 'Chọn ngày báo cáo' }).textContent()
+  const [, month, year] = (shown ?? '').trim().split('-').map(Number)
+  const step = day.getFullYear() * 12 + day.getMonth() - (year! * 12 + month! - 1)
+  if (step !== 0) await dialog.getByRole('button', { name: step > 0 ? 'Tháng sau' : 'Tháng trước' }).click()
+  await dialog
+    .getByRole('button', { name: `${day.getDate()}/${day.getMonth() + 1}/${day.getFullYear()}`, exact: true })
+    .click()
+}
+
+/** One day's report after the tap, measured. */
+async function measureDay(page: Page, cdp: CDPSession, day: Date): Promise<Run> {
+  await chooseDay(page, day)
+  const answers: Promise<number>[] = []
+  const onResponse = (res: Response) => {
+    if (REPORT_ANSWERS.test(res.url()))
+      answers.push(
+        res
+          .request()
+          .sizes()
+          .then((s) => s.responseBodySize),
+      )
+  }
+  page.on('response', onResponse)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const r = await page.evaluate<{ first: number; drawn: number; frames: number[]; tasks: number[] }>(
+    TAP_TO_CHARTS(ALL_SENSOR_IDS.length),
+  )
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  page.off('response', onResponse)
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  const wire = (await Promise.all(answers)).reduce((a, b) => a + b, 0)
+  return {
+    first: r.first,
+    drawn: r.drawn,
+    longFrames: r.frames.filter((f) => f > LONG_FRAME_MS).length,
+    longestFrame: Math.max(...r.frames),
+    longestTask: Math.max(0, ...r.tasks),
+    heapMb: heap.usedSize / 2 ** 20,
+    wireKB: wire / 1000,
+  }
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  ordinaryDay: Date,
+  heavyDay: Date,
+): Promise<{ today: Run; heavy: Run }> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
@@ -99,33 +183,26 @@ async function measure(browser: Browser, url: string, day: Date): Promise<Run> {
     await page.getByRole('button', { name: 'Login' }).click()
     await page.getByRole('button', { name: 'Báo cáo' }).click()
     await page.locator('.busy-overlay').waitFor({ state: 'hidden', timeout: 30_000 })
-    await page.getByRole('button', { name: 'Chọn ngày báo cáo' }).click()
-    const dialog = page.getByRole('dialog', { name: 'Chọn ngày' })
-    if (day.getMonth() !== new Date().getMonth())
-      await dialog.getByRole('button', { name: 'Tháng sau' }).click()
-    await dialog
-      .getByRole('button', {
-        name: `${day.getDate()}/${day.getMonth() + 1}/${day.getFullYear()}`,
-        exact: true,
-      })
-      .click()
     const cdp = await context.newCDPSession(page)
-    await cdp.send('HeapProfiler.collectGarbage')
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const r = await page.evaluate<{ drawn: number; frame: number; frames: number[] }>(
-      TAP_TO_CHARTS(ALL_SENSOR_IDS.length),
-    )
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-    return {
-      drawn: r.drawn,
-      frame: r.frame,
-      longFrames: r.frames.filter((f) => f > LONG_FRAME_MS).length,
-      longestFrame: Math.max(...r.frames),
-      heapMb: heap.usedSize / 2 ** 20,
-    }
+    const today = await measureDay(page, cdp, ordinaryDay)
+    const heavy = await measureDay(page, cdp, heavyDay)
+    return { today, heavy }
   } finally {
     await context.close()
+  }
+}
+
+function summary(runs: Run[]): Record<string, unknown> {
+  return {
+    toFirstChartInViewMs: round(median(runs.map((r) => r.first))),
+    toLastChartMs: round(median(runs.map((r) => r.drawn))),
+    longestTaskMs: round(median(runs.map((r) => r.longestTask))),
+    framesOver50Ms: median(runs.map((r) => r.longFrames)),
+    longestFrameMs: round(median(runs.map((r) => r.longestFrame))),
+    heapMb: round(median(runs.map((r) => r.heapMb)), 1),
+    wireKB: round(median(runs.map((r) => r.wireKB)), 1),
+    firstChartRunsMs: runs.map((r) => round(r.first)),
+    longestTaskRunsMs: runs.map((r) => round(r.longestTask)),
   }
 }
 
@@ -139,23 +216,20 @@ export async function run(): Promise<Record<string, unknown>> {
       body: JSON.stringify({ running: false }),
     })
     if (!res.ok) throw new Error(`simulator: ${res.status}`)
-    const day = reportDay()
-    const points = minuteReadings(service, day)
+    const heavyDay = dayAhead(1)
+    const ordinaryDay = dayAhead(2)
+    const points = readings(service, heavyDay, 1)
+    readings(service, ordinaryDay, ORDINARY_STEP_MINUTES)
     browser = await launchBenchChromium()
-    await measure(browser, url, day)
-    const runs: Run[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, day))
+    await measure(browser, url, ordinaryDay, heavyDay)
+    const runs: { today: Run; heavy: Run }[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, ordinaryDay, heavyDay))
     return {
       cpuSlowdown: CPU_SLOWDOWN,
       sensors: ALL_SENSOR_IDS.length,
-      points,
       runs: RUNS,
-      toLastChartMs: round(median(runs.map((r) => r.drawn))),
-      toNextFrameMs: round(median(runs.map((r) => r.frame))),
-      framesOver50Ms: median(runs.map((r) => r.longFrames)),
-      longestFrameMs: round(median(runs.map((r) => r.longestFrame))),
-      heapMb: round(median(runs.map((r) => r.heapMb)), 1),
-      runsMs: runs.map((r) => round(r.drawn)),
+      today: summary(runs.map((r) => r.today)),
+      heavyDay: { points, ...summary(runs.map((r) => r.heavy)) },
     }
   } finally {
     await browser?.close()

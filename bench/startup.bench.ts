@@ -1,7 +1,8 @@
 /**
  * Cold start of the login screen against an empty Vue page built in the same run:
- * the gzip size of the JavaScript and CSS each loads, and the time from navigation start to a
- * visible, enabled "Login" button in Chromium with the CPU slowed down four times.
+ * the gzip size of the JavaScript and CSS each loads (before the login button is ready, and in
+ * the first 1.5 s), the time from navigation start to a visible, enabled "Login" button in
+ * Chromium with the CPU slowed down four times, and the long tasks of the first 1.5 s.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,10 +17,12 @@ import { median, round, buildClient } from './common.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 // Single runs on this kind of machine spread by a third; fewer repeats leave the median unsettled.
-const RUNS = 21
+const RUNS = Number(process.env.BENCH_RUNS ?? 21)
 const CPU_SLOWDOWN = 4
-const TARGET_GZIP_KB = 120
-const TARGET_RATIO = 1.5
+const TARGET_BEFORE_READY_KB = 35
+const TARGET_FIRST_WINDOW_KB = 55
+const TARGET_RATIO = 1.2
+const LONG_TASK_MS = 50
 
 const kB = (bytes: number) => Math.round(bytes / 10) / 100
 
@@ -84,10 +87,17 @@ async function serve(clientDir: string): Promise<{ service: Service; url: string
   return { service, url: `http://127.0.0.1:${addr.port}/` }
 }
 
+/** The window after navigation start in which everything fetched counts as start-up. */
+const START_UP_MS = 1500
+
 interface Run {
   ms: number
-  /** Paths of the JavaScript and CSS fetched before the button was ready. */
-  loaded: string[]
+  /** Paths of the JavaScript and CSS requested before the button was ready. */
+  beforeReady: string[]
+  /** Paths of the JavaScript and CSS requested in the first 1.5 s. */
+  firstWindow: string[]
+  /** Durations of the long tasks that began in the first 1.5 s. */
+  longTasks: number[]
 }
 
 /**
@@ -96,6 +106,10 @@ interface Run {
  * that the TypeScript loader adds no helpers that the page lacks.
  */
 export const WATCH_FOR_LOGIN = `
+window.__longTasks = []
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration })
+}).observe({ type: 'longtask', buffered: true })
 window.__loginReady = new Promise((resolve) => {
   const visible = (el) =>
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
@@ -129,15 +143,27 @@ async function measure(browser: Browser, url: string): Promise<Run> {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const loaded: string[] = []
-    page.on('request', (req) => {
-      const type = req.resourceType()
-      if (type === 'script' || type === 'stylesheet')
-        loaded.push(new URL(req.url()).pathname.replace(/^\//, ''))
-    })
     await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 120_000 })
     const ms = await page.evaluate<number>('window.__loginReady')
-    return { ms, loaded: [...loaded] }
+    const rest = START_UP_MS - (await page.evaluate<number>('performance.now()'))
+    // Long tasks are reported a moment after they end.
+    await page.waitForTimeout(Math.max(0, rest) + 200)
+    const seen = await page.evaluate<{
+      resources: { name: string; start: number }[]
+      tasks: { start: number; ms: number }[]
+    }>(`({
+      resources: performance.getEntriesByType('resource')
+        .filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => ({ name: new URL(e.name).pathname.replace(/^\\//, ''), start: e.startTime })),
+      tasks: window.__longTasks,
+    })`)
+    const before = (limit: number) => seen.resources.filter((r) => r.start < limit).map((r) => r.name)
+    return {
+      ms,
+      beforeReady: before(ms),
+      firstWindow: before(START_UP_MS),
+      longTasks: seen.tasks.filter((t) => t.start < START_UP_MS).map((t) => t.ms),
+    }
   } finally {
     await context.close()
   }
@@ -167,8 +193,21 @@ export async function run(): Promise<Record<string, unknown>> {
       emptyRuns.push(await measure(browser, empty.url))
     }
 
-    const appLoaded = new Set(appRuns.flatMap((r) => r.loaded))
-    const loginRoute = sizeOf(appDist, appLoaded)
+    // What most runs fetched: a slow spell may let one run fetch a little more in its window.
+    const usual = (runs: Run[], pick: (r: Run) => string[]) => {
+      const counts = new Map<string, number>()
+      for (const r of runs) for (const f of new Set(pick(r))) counts.set(f, (counts.get(f) ?? 0) + 1)
+      return [...counts].filter(([, n]) => n * 2 > runs.length).map(([f]) => f)
+    }
+    const beforeReady = sizeOf(
+      appDist,
+      usual(appRuns, (r) => r.beforeReady),
+    )
+    const firstWindow = sizeOf(
+      appDist,
+      usual(appRuns, (r) => r.firstWindow),
+    )
+    const longest = (r: Run) => Math.max(0, ...r.longTasks)
     const initial = sizeOf(appDist, initialAssets(readFileSync(join(appDist, 'index.html'), 'utf8')))
     const emptySize = sizeOf(emptyDist, initialAssets(readFileSync(join(emptyDist, 'index.html'), 'utf8')))
     const appMs = median(appRuns.map((r) => r.ms))
@@ -179,13 +218,27 @@ export async function run(): Promise<Record<string, unknown>> {
 
     return {
       loginRoute: {
-        gzipKB: loginRoute.gzipKB,
-        targetKB: TARGET_GZIP_KB,
-        withinTarget: loginRoute.gzipKB <= TARGET_GZIP_KB,
+        beforeInteractiveGzipKB: beforeReady.gzipKB,
+        firstSecondAndHalfGzipKB: firstWindow.gzipKB,
+        targetsKB: [TARGET_BEFORE_READY_KB, TARGET_FIRST_WINDOW_KB],
+        withinTargets:
+          beforeReady.gzipKB <= TARGET_BEFORE_READY_KB && firstWindow.gzipKB <= TARGET_FIRST_WINDOW_KB,
         fromIndexHtmlKB: initial.gzipKB,
-        files: loginRoute.files.map((f) => `${f.file} ${kB(f.gzipBytes)} kB`),
+        files: firstWindow.files.map(
+          (f) =>
+            `${f.file} ${kB(f.gzipBytes)} kB${beforeReady.files.some((b) => b.file === f.file) ? '' : ' (after ready)'}`,
+        ),
       },
-      emptyVuePage: { gzipKB: emptySize.gzipKB },
+      longTasks: {
+        medianLongestMs: round(median(appRuns.map(longest))),
+        runsOver50Ms: appRuns.filter((r) => longest(r) > LONG_TASK_MS).length,
+        longestRunsMs: appRuns.map((r) => round(longest(r))),
+      },
+      emptyVuePage: {
+        gzipKB: emptySize.gzipKB,
+        longestTaskMedianMs: round(median(emptyRuns.map(longest))),
+        longestTaskRunsMs: emptyRuns.map((r) => round(longest(r))),
+      },
       interactive: {
         cpuSlowdown: CPU_SLOWDOWN,
         runs: RUNS,
@@ -194,7 +247,7 @@ export async function run(): Promise<Record<string, unknown>> {
         ratio,
         pairedRatio,
         targetRatio: TARGET_RATIO,
-        withinTarget: ratio <= TARGET_RATIO,
+        withinTarget: pairedRatio <= TARGET_RATIO,
         appRunsMs: appRuns.map((r) => round(r.ms)),
         emptyRunsMs: emptyRuns.map((r) => round(r.ms)),
       },

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { movableClock, Scheduler } from './clock.ts'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
 import { loadDeploymentSettings, type DeploymentSettings } from '../config/settings.ts'
 import { openDatabase, reseed, type Db } from './db.ts'
 import { UPLOADS } from '../src/services/catalogue.ts'
@@ -100,6 +101,10 @@ const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
 /** Build output under assets/ carries a content hash in its name. */
 const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.(br|gz))?$/
 
+/** Below this a compressed answer saves less than its own headers. */
+export const COMPRESS_MIN_BYTES = 1024
+const COMPRESSIBLE = /^text\/|[/+]json(?:;|$)|javascript(?:;|$)/
+
 const FAULT_BODY = {
   type: 'object',
   required: ['endpoint', 'fault'],
@@ -172,6 +177,14 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     reply.header('Referrer-Policy', 'no-referrer')
     reply.header('Permissions-Policy', PERMISSIONS_POLICY)
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+  })
+
+  // JSON and text go compressed as the request accepts (a report day is a few hundred kB of
+  // JSON); pictures and tiles are compressed already. The built client has copies of its own.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_MIN_BYTES,
+    customTypes: COMPRESSIBLE,
   })
 
   const sessions = createSessions(db, { now, idleMs: opts.tokenIdleMs ?? tokenIdleMsFromEnv() })

@@ -18,7 +18,7 @@ import {
   type DeviceRow,
 } from './unitAccess.ts'
 import { CONTROL_MODES } from '../../src/services/deviceKinds.ts'
-import { TIMETABLE } from '../../src/services/limits.ts'
+import { DEVICE_CONDITIONS, TEXT_LENGTH, TIMETABLE } from '../../src/services/limits.ts'
 
 const mu = CATALOGUE.managementUnit
 
@@ -193,7 +193,7 @@ export const devicesModule: Module = {
       properties: {
         value: {
           type: 'array',
-          maxItems: 50,
+          maxItems: DEVICE_CONDITIONS.perSave,
           items: {
             type: 'object',
             required: ['threshold_id', 'controller_device_id', 'min', 'max', 'sensor_status'],
@@ -202,8 +202,8 @@ export const devicesModule: Module = {
               threshold_id: idSchema,
               controller_device_id: idSchema,
               sensor_id: idSchema,
-              name: text(200),
-              unit: text(20),
+              name: text(TEXT_LENGTH.sensorName),
+              unit: text(TEXT_LENGTH.unit),
               min: bound,
               max: bound,
               min_range: bound,

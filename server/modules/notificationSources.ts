@@ -8,7 +8,7 @@ import type { ModuleParts, ServiceContext } from '../module.ts'
 import { addNotification } from './notificationStore.ts'
 import { MOISTURE_WARNINGS, moistureLevelsReader, type MoistureLevels } from './moisture.ts'
 import { sensorIdOf } from '../../src/services/sensorKinds.ts'
-import { DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
+import { CONTROL_MODE, DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
 import { NOTIFICATION_KIND } from '../../src/services/notificationKinds.ts'
 
 /** The farm's morning notice comes at this hour of its day. */
@@ -34,10 +34,25 @@ interface ReadingRow {
 interface RunRow {
   id: number
   controller_device_id: number
+  /** Null for a run the service began by itself, in the device's mode. */
+  user_id: number | null
   begin_time: string
   end_time: string | null
   name: string
   management_unit_id: number
+  control_type: number
+}
+
+/** How a run the service began by itself is told apart from a grower's command. */
+const AUTOMATIC_CAUSE: Partial<Record<number, string>> = {
+  [CONTROL_MODE.timed]: ' theo lịch',
+  [CONTROL_MODE.threshold]: ' theo ngưỡng',
+}
+
+/** "45 giây" under a minute, else whole minutes: a run that lasted never reads "0 phút". */
+export function runLength(ms: number): string {
+  const seconds = Math.max(0, Math.round(ms / 1000))
+  return seconds < 60 ? `${seconds} giây` : `${Math.round(seconds / 60)} phút`
 }
 
 const SOIL_MOISTURE = sensorIdOf('soilMoisture')
@@ -227,7 +242,8 @@ export class NotificationSources {
   private runs(): number {
     const list = this.db
       .prepare(
-        `SELECT r.id, r.controller_device_id, r.begin_time, r.end_time, d.name, d.management_unit_id
+        `SELECT r.id, r.controller_device_id, r.user_id, r.begin_time, r.end_time, d.name, d.management_unit_id,
+                d.control_type
            FROM device_runs r JOIN controller_devices d ON d.controller_device_id = r.controller_device_id
           WHERE r.id > ? OR r.id IN (SELECT value FROM json_each(?)) ORDER BY r.id`,
       )
@@ -251,22 +267,24 @@ export class NotificationSources {
 
   private runNotice(r: RunRow, on: boolean): void {
     const name = this.unitName(r.management_unit_id)
+    const cause = r.user_id === null ? (AUTOMATIC_CAUSE[r.control_type] ?? '') : ''
     if (on) {
       addNotification(this.db, {
         management_unit_id: r.management_unit_id,
         depend_of: NOTIFICATION_KIND.run,
-        message: `${r.name} đã bật`,
+        message: `${r.name} đã bật${cause}`,
         extend: { management_unit_name: name, begin_time: r.begin_time, end_time: r.begin_time, value: 1 },
       })
       return
     }
     const end = r.end_time ?? r.begin_time
-    const hours = Math.max(0, (Date.parse(end) - Date.parse(r.begin_time)) / 3_600_000)
+    const ms = Math.max(0, Date.parse(end) - Date.parse(r.begin_time))
+    const hours = ms / 3_600_000
     const rate = unitWater(this.db, r.management_unit_id)?.rate ?? 0
     addNotification(this.db, {
       management_unit_id: r.management_unit_id,
       depend_of: NOTIFICATION_KIND.run,
-      message: `${r.name} đã tắt sau ${Math.round(hours * 60)} phút hoạt động`,
+      message: `${r.name} đã tắt${cause} sau ${runLength(ms)} hoạt động`,
       extend: {
         management_unit_name: name,
         begin_time: r.begin_time,

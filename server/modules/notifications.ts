@@ -5,6 +5,7 @@ import type { NotificationExtend } from '../../src/services/records.ts'
 import { seedNotifications } from '../seed/notifications.ts'
 import { createAccess, idSchema, MAX_ID, signedIn, toId } from './unitAccess.ts'
 import { worldNotifications } from './notificationSources.ts'
+import { FEED_PAGE_MAX } from '../../src/services/limits.ts'
 
 export { addNotification } from './notificationStore.ts'
 
@@ -104,7 +105,7 @@ function registerNotifications({ db, endpoints }: ServiceContext): void {
     properties: {
       management_unit_id: idSchema,
       min: { type: 'integer', minimum: 0, maximum: MAX_ID },
-      max: { type: 'integer', minimum: 1, maximum: 100 },
+      max: { type: 'integer', minimum: 1, maximum: FEED_PAGE_MAX },
       system_id: idSchema,
     },
     handle: (b, user) => {

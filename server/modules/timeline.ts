@@ -5,19 +5,23 @@ import type { TimelinePhoto, TimelineSensor } from '../../src/services/records.t
 import { DEMO_SYSTEMS, DEMO_UNITS, DEMO_SENSORS } from '../seed/demo.ts'
 import { createAccess, idSchema, MAX_ID, signedIn, toId } from './unitAccess.ts'
 import { listPictureFor } from './listPicture.ts'
+import { FEED_PAGE_MAX } from '../../src/services/limits.ts'
 
 export interface NewTimelinePhoto extends TimelinePhoto {
   management_unit_id: number
   description?: string
 }
 
-/** Stores a photo of the feed; an uploaded picture is listed at 640 × 480 at most. */
+/**
+ * Stores a photo of the feed; an uploaded picture is listed at 640 × 480 at most, and the photo
+ * as it came stays for the full-screen view.
+ */
 export function addTimelinePhoto(db: Db, p: NewTimelinePhoto): number {
   const picture = listPictureFor(db, p.image640x480)
   const r = db
     .prepare(
       `INSERT INTO timeline_photos (management_unit_id, customer_name, camera_type, image_time, image640x480,
-         sensors, description) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+         sensors, description, image_full) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       p.management_unit_id,
@@ -27,6 +31,7 @@ export function addTimelinePhoto(db: Db, p: NewTimelinePhoto): number {
       picture,
       JSON.stringify(p.sensors),
       p.description ?? '',
+      picture === p.image640x480 ? '' : p.image640x480,
     )
   return Number(r.lastInsertRowid)
 }
@@ -56,6 +61,7 @@ interface PhotoRow {
   image640x480: string
   sensors: string
   description: string
+  image_full: string
 }
 
 /** The photo feed of each unit, newest first. */
@@ -66,7 +72,8 @@ export const timelineModule: Module = {
       photo_id INTEGER PRIMARY KEY,
       management_unit_id INTEGER NOT NULL REFERENCES management_units(management_unit_id),
       customer_name TEXT NOT NULL, camera_type INTEGER NOT NULL, image_time TEXT NOT NULL,
-      image640x480 TEXT NOT NULL, sensors TEXT NOT NULL, description TEXT NOT NULL);
+      image640x480 TEXT NOT NULL, sensors TEXT NOT NULL, description TEXT NOT NULL,
+      image_full TEXT NOT NULL DEFAULT '');
     CREATE INDEX IF NOT EXISTS timeline_by_unit ON timeline_photos(management_unit_id, image_time);
   `,
   seed(db, now) {
@@ -78,6 +85,11 @@ export const timelineModule: Module = {
 }
 
 function registerTimeline({ db, endpoints }: ServiceContext): void {
+  // A data file from before the full-size photos were kept: its photos have only the list picture.
+  const columns = db.prepare('PRAGMA table_info(timeline_photos)').all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'image_full')) {
+    db.exec("ALTER TABLE timeline_photos ADD COLUMN image_full TEXT NOT NULL DEFAULT ''")
+  }
   const access = createAccess(db)
   const page = db.prepare(
     `SELECT * FROM timeline_photos WHERE management_unit_id = ?
@@ -87,7 +99,7 @@ function registerTimeline({ db, endpoints }: ServiceContext): void {
     properties: {
       management_unit_id: idSchema,
       min: { type: 'integer', minimum: 0, maximum: MAX_ID },
-      max: { type: 'integer', minimum: 1, maximum: 100 },
+      max: { type: 'integer', minimum: 1, maximum: FEED_PAGE_MAX },
     },
     handle: (b, user) => {
       const unit = access.unit(signedIn(user), toId(b.management_unit_id))
@@ -98,6 +110,7 @@ function registerTimeline({ db, endpoints }: ServiceContext): void {
         camera_type: r.camera_type,
         image_time: r.image_time,
         image640x480: r.image640x480,
+        ...(r.image_full === '' ? {} : { image_full: r.image_full }),
         description: r.description,
         sensors: JSON.parse(r.sensors) as TimelineSensor[],
       }))

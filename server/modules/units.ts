@@ -29,7 +29,7 @@ const size: JsonSchema = {
 /** Every field of the extended-information record, typed; the record travels whole. */
 const INFO_PROPERTIES: Record<string, JsonSchema> = {
   management_unit_id: idSchema,
-  name: text(100),
+  name: text(UNIT_RECORD.nameLength.max),
   tmu_id: idSchema,
   element_id: idSchema,
   element_name: text(200),
@@ -132,6 +132,12 @@ export const unitsModule: Module = {
       ? db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE management_unit_id = ? AND status = 1')
       : null
     const unreadOf = (unitId: number) => (unread ? (unread.get(unitId) as { n: number }).n : 0)
+    // One index step per sensor, so that the unit list stays as quick as the history grows.
+    const firstReading = db.prepare(
+      `SELECT MIN((SELECT d.datetime FROM sensor_data d WHERE d.node_id = s.node_id AND d.sensor_id = s.sensor_id
+                   ORDER BY d.datetime LIMIT 1)) AS at
+         FROM sensors s JOIN nodes n ON n.node_id = s.node_id WHERE n.management_unit_id = ?`,
+    )
 
     ctx.endpoints.define(mu.getAllManagementUnit, {
       properties: { gateway_id: idSchema, system_id: idSchema },
@@ -146,6 +152,7 @@ export const unitsModule: Module = {
             images: info.images,
             notificationCount: unreadOf(row.management_unit_id),
             position: row.position,
+            first_reading: (firstReading.get(row.management_unit_id) as { at: string | null }).at,
           }
         })
       },
@@ -190,7 +197,12 @@ export const unitsModule: Module = {
     ctx.endpoints.define(mu.updateManagementUnitName, {
       properties: {
         ...INFO_PROPERTIES,
-        name: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+        name: {
+          type: 'string',
+          minLength: UNIT_RECORD.nameLength.min,
+          maxLength: UNIT_RECORD.nameLength.max,
+          pattern: '\\S',
+        },
       },
       required: ['management_unit_id', 'name'],
       handle(body, u) {

@@ -3,7 +3,12 @@
  * and the README can name them.
  */
 
-import { CONTROL_MODE, DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
+import {
+  CONTROL_MODE,
+  DEVICE_TYPE,
+  type ControlModeValue,
+  type DeviceTypeName,
+} from '../../src/services/deviceKinds.ts'
 
 import { demoPassword } from '../../config/settings.ts'
 import { DEMO_SENSORS } from './sensors.ts'
@@ -50,8 +55,8 @@ export interface DemoDevice {
   controller_device_id: number
   port: number
   name: string
-  algorithm_type: 0 | 1 | 2
-  control_type: 1 | 2 | 3 | 4
+  algorithm_type: (typeof DEVICE_TYPE)[DeviceTypeName]
+  control_type: ControlModeValue
 }
 
 /** Shared defaults of the extended-information record; each unit overrides what differs. */

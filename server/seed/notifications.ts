@@ -19,39 +19,62 @@ export const DEMO_WATER_BALANCE_IDS: Record<number, readonly number[]> = {
 const H = 60
 const D = 24 * H
 
+type DemoNotice = Omit<NewNotification, 'management_unit_id' | 'status' | 'node_name'>
+
 interface DemoEntry {
   /** Minutes before the seed's clock. */
   ago: number
   unread: boolean
-  make(
+  make?(at: (minutesAgo: number) => string): DemoNotice
+  /** A notice that reports a stored reading, at that reading's time; null when there is none. */
+  fromHistory?(
     at: (minutesAgo: number) => string,
-  ): Omit<NewNotification, 'management_unit_id' | 'status' | 'node_name'>
+    db: Db,
+    now: Date,
+  ): { ago: number; notice: DemoNotice } | null
 }
 
+/**
+ * A sensor notice made from the seeded history: the sensor's highest (or lowest) stored reading
+ * in the hour before `ago`, with that reading's value and time, so that its chart shows it.
+ */
 const sensorEvent = (
   ago: number,
   unread: boolean,
   nodeId: number,
   sensorId: number,
-  value: number,
+  high: boolean,
   text: string,
 ): DemoEntry => {
   const k = DEMO_SENSORS[sensorId]!
   return {
     ago,
     unread,
-    make: (at) => ({
-      depend_of: NOTIFICATION_KIND.sensor,
-      message: `${k.name} ${text}: ${value} ${k.unit ?? ''}`.trim(),
-      extend: {
-        sensor_id: sensorId,
-        node_id: nodeId,
-        unit: k.unit ?? '',
-        value,
-        begin_time: at(ago),
-        end_time: at(ago),
-      },
-    }),
+    fromHistory: (at, db, now) => {
+      const r = db
+        .prepare(
+          `SELECT datetime, customize_data AS value FROM sensor_data
+            WHERE node_id = ? AND sensor_id = ? AND datetime >= ? AND datetime <= ?
+            ORDER BY customize_data ${high ? 'DESC' : 'ASC'}, datetime DESC LIMIT 1`,
+        )
+        .get(nodeId, sensorId, at(ago + 60), at(ago)) as { datetime: string; value: number } | undefined
+      if (!r) return null
+      return {
+        ago: (now.getTime() - Date.parse(r.datetime)) / 60_000,
+        notice: {
+          depend_of: NOTIFICATION_KIND.sensor,
+          message: `${k.name} ${text}: ${r.value} ${k.unit ?? ''}`.trim(),
+          extend: {
+            sensor_id: sensorId,
+            node_id: nodeId,
+            unit: k.unit ?? '',
+            value: r.value,
+            begin_time: r.datetime,
+            end_time: r.datetime,
+          },
+        },
+      }
+    },
   }
 }
 
@@ -145,32 +168,32 @@ const DEMO_NOTIFICATIONS: Record<number, DemoEntry[]> = {
       '<p>Độ ẩm đất 1 đang ở <b>38%</b>, dưới ngưỡng nên tưới <b>45%</b>.</p>' +
         '<p>Nên tưới khoảng <i>30 phút</i> trước 9 giờ sáng để cây kịp hấp thu.</p>',
     ),
-    sensorEvent(45, true, 1011, 1, 36.2, 'vượt ngưỡng'),
+    sensorEvent(45, true, 1011, 1, true, 'vượt ngưỡng'),
     deviceRun(2 * H, true, 'Bơm tưới chính', 45),
     deviceRun(2 * H + 45, true, 'Bơm tưới chính'),
     morningBalance(5 * H, true, 1, 4.2),
     moisture(9 * H, true, true, 25, 23.6),
     plain('special', 14 * H, true, 'Mất kết nối với trạm cảm biến A1 hơn 30 phút'),
-    sensorEvent(20 * H, true, 1011, 3, 8500, 'dưới mức cần cho quang hợp'),
+    sensorEvent(20 * H, true, 1011, 3, false, 'dưới mức cần cho quang hợp'),
     deviceRun(D + 2 * H, true, 'Van khu A', 30, 40),
     deviceRun(D + 2 * H + 30, true, 'Van khu A'),
     morningBalance(D + 5 * H, true, 2, 3.5),
     forward(D + 8 * H, true, 45, 41),
     plain('stage', D + 18 * H, false, 'Cà chua đã sang giai đoạn Cây con'),
-    sensorEvent(2 * D + 4 * H, false, 1011, 9, 86.4, 'cao bất thường'),
+    sensorEvent(2 * D + 4 * H, false, 1011, 9, true, 'cao bất thường'),
     morningBalance(2 * D + 5 * H, false, 3, 0),
     deviceRun(2 * D + 9 * H, false, 'Bơm tưới chính', 60),
     deviceRun(2 * D + 10 * H, false, 'Bơm tưới chính'),
     morningBalance(3 * D + 5 * H, false, 4, 5.1),
     moisture(3 * D + 12 * H, false, false, 90, 93.2),
     morningBalance(4 * D + 5 * H, false, 5, 2.8),
-    sensorEvent(4 * D + 15 * H, false, 1011, 4, 12.5, 'vượt ngưỡng'),
+    sensorEvent(2 * D + 15 * H, false, 1011, 4, true, 'vượt ngưỡng'),
     deviceRun(5 * D + 5 * H, false, 'Đèn chiếu sáng', 90, 0),
   ],
   102: [
     morningBalance(4 * H, true, 6, 2.1),
     deviceRun(7 * H, true, 'Bơm nhỏ giọt', 25, 20),
-    sensorEvent(11 * H, true, 1021, 5, 92, 'vượt ngưỡng'),
+    sensorEvent(11 * H, true, 1021, 5, true, 'vượt ngưỡng'),
     morningBalance(D + 4 * H, false, 7, 1.6),
     deviceRun(D + 7 * H, false, 'Bơm nhỏ giọt', 20, 20),
   ],
@@ -192,7 +215,7 @@ const DEMO_NOTIFICATIONS: Record<number, DemoEntry[]> = {
       '<p>Ruộng cải đang thiếu nước: độ ẩm đất <b>40%</b>.</p><ul><li>Mở bơm tưới 20 phút.</li></ul>',
     ),
     deviceRun(D + 6 * H, false, 'Bơm tưới', 40, 60),
-    sensorEvent(2 * D, false, 2011, 10, 32, 'mưa lớn'),
+    sensorEvent(2 * D, false, 2011, 10, true, 'mưa lớn'),
   ],
 }
 
@@ -207,15 +230,17 @@ const NODE_NAMES: Record<number, string> = {
 export function seedNotifications(db: Db, now: Date): void {
   const at = (ago: number) => new Date(now.getTime() - ago * 60_000).toISOString()
   const all = Object.entries(DEMO_NOTIFICATIONS).flatMap(([unit, list]) =>
-    list.map((e) => ({ unit: Number(unit), e })),
+    list.flatMap((e) => {
+      const made = e.fromHistory ? e.fromHistory(at, db, now) : { ago: e.ago, notice: e.make!(at) }
+      return made ? [{ unit: Number(unit), e, ...made }] : []
+    }),
   )
   // Oldest first, so that a higher id is a newer notification, as the list expects.
-  all.sort((a, b) => b.e.ago - a.e.ago)
+  all.sort((a, b) => b.ago - a.ago)
   const names = new Map(DEMO_UNITS.map((u) => [u.info.management_unit_id, u.info.name]))
   // Ids of one width: the list compares them as texts.
   let id = 1001
-  for (const { unit, e } of all) {
-    const n = e.make(at)
+  for (const { unit, e, notice: n } of all) {
     storeNotification(
       db,
       {

@@ -23,7 +23,7 @@ import {
   type IrrigationEntry,
   type WaterBalanceRecord,
 } from '../../src/services/records.ts'
-import { CONFIRM_KIND } from '../../src/services/deviceKinds.ts'
+import { CONFIRM_KIND, DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
 
 const round = (n: number, places = 1) => Math.round(n * 10 ** places) / 10 ** places
 
@@ -48,7 +48,7 @@ export function waterBalanceOf(
   const device = db
     .prepare(
       `SELECT controller_device_id FROM controller_devices
-        WHERE management_unit_id = ? AND algorithm_type = 1 AND (? IS NULL OR controller_device_id = ?)
+        WHERE management_unit_id = ? AND algorithm_type = ${DEVICE_TYPE.waterBalance} AND (? IS NULL OR controller_device_id = ?)
         ORDER BY controller_device_id LIMIT 1`,
     )
     .get(unitId, controllerDeviceId ?? null, controllerDeviceId ?? null) as

@@ -92,8 +92,11 @@ export class FlowManagerController {
   password = ''
   /** True while the no-network dialog is open. */
   flagInternet = false
+  /** Set by a logout until the next login: the screens behind the login screen are the ended session's. */
+  sessionEnded = false
 
   private readonly beepTopics = new Set<string>()
+  private readonly tabAgain = new Set<() => void>()
   private watchdog: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly ctx: ShellContext) {}
@@ -134,7 +137,15 @@ export class FlowManagerController {
 
   clickTab(index: number, href: string): void {
     this.markTab(index)
-    this.ctx.navigate(href)
+    if (this.ctx.route() === href) for (const handler of [...this.tabAgain]) handler()
+    else this.ctx.navigate(href)
+  }
+
+  /** A tap on the tab of the screen already shown; the returned function withdraws the handler. */
+  onTabAgain(handler: () => void): () => void {
+    const entry = () => handler()
+    this.tabAgain.add(entry)
+    return () => this.tabAgain.delete(entry)
   }
 
   turnOnMenu(): void {
@@ -172,6 +183,7 @@ export class FlowManagerController {
     this.customer_name = String(entry.name ?? '')
     this.user_id = entry.user_id ?? ''
     this.permission = recordList<PermissionEntry>(answer.permission)
+    this.sessionEnded = false
     this.registerPushKey()
     return true
   }
@@ -260,6 +272,7 @@ export class FlowManagerController {
           platform.alert('Thay đổi thành công!')
           dialogs.closeAll()
           this.loginSuccess = false
+          this.sessionEnded = true
           store.clear()
           platform.forgetPictures()
           this.menuOpen = false
@@ -298,6 +311,7 @@ export class FlowManagerController {
         dialogs.close('templateConfirmLogout')
         platform.forgetPictures()
         this.loginSuccess = false
+        this.sessionEnded = true
         this.menuOpen = false
         this.ctx.navigate('/')
       })
@@ -329,6 +343,8 @@ export class FlowManagerController {
     if (path === '/pighome' || path === '' || path === '/pighome/') {
       this.ctx.dialogs.closeAll()
       this.ctx.dialogs.open('templateConfirmLogout2')
+    } else if (this.sessionEnded && (path === '/' || path === '')) {
+      // Back from the login screen would reopen the ended session's screens, whose requests fail.
     } else {
       this.ctx.platform.historyBack()
     }

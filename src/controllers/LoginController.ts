@@ -5,6 +5,9 @@ import type { PushEvent } from '../platform/Platform'
 export const LOGIN_STEP_MS = 500
 export const LOGIN_WAIT_MS = 8000
 
+export const WRONG_LOGIN_TEXT = 'Bạn đã nhập sai tên đăng nhập/mật khẩu.!'
+export const UNREACHABLE_TEXT = 'Không kết nối được với máy chủ, vui lòng thử lại sau.'
+
 const ANDROID = new Set(['android', 'Android', 'amazon-fireos'])
 
 export class LoginController {
@@ -12,6 +15,9 @@ export class LoginController {
   password = ''
   flagCheckLogin = false
   timeInMs = 0
+  /** Whether the service answered the latest login at all (a refusal is an answer). */
+  private answered = false
+  private attempt = 0
   private stopWait: () => void = () => {}
 
   readonly scope: ScreenScope
@@ -53,16 +59,28 @@ export class LoginController {
     dialogs.open('templateDangNhap')
     this.timeInMs = 0
     this.flagCheckLogin = false
+    this.answered = false
+    const attempt = ++this.attempt
     const username = this.username
     const password = this.password
     // The session is the shell's and outlives this screen; only the wait is this screen's.
     const accepted = this.scope.guard(() => (this.flagCheckLogin = true))
-    api.userService.checkLogin({ username, password, app_id: settings.globalAppId }).then((answer) => {
-      if (answer === null) return
-      if (!shell.applyLoginAnswer(answer, username, password)) return
-      accepted()
-      this.ctx.log.write('popular', 'login', null, this.ctx.log.deviceText(), 'checkLogin')
+    // Only the latest login's answer tells the wait how it ended.
+    const reached = this.scope.guard(() => {
+      if (attempt === this.attempt) this.answered = true
     })
+    api.userService.checkLogin({ username, password, app_id: settings.globalAppId }).then(
+      (answer) => {
+        reached()
+        if (answer === null) return
+        if (!shell.applyLoginAnswer(answer, username, password)) return
+        accepted()
+        this.ctx.log.write('popular', 'login', null, this.ctx.log.deviceText(), 'checkLogin')
+      },
+      (_text, refused) => {
+        if (refused) reached()
+      },
+    )
     this.nextStep()
   }
 
@@ -83,9 +101,11 @@ export class LoginController {
     if (this.timeInMs >= LOGIN_WAIT_MS) {
       dialogs.close('templateDangNhap')
       const type = platform.networkType()
-      if (type === undefined) shell.messageLogin = 'Bạn đã nhập sai tên đăng nhập/mật khẩu!'
-      else if (type === 'none' && !shell.flagInternet) shell.messageLogin = 'Chưa có kết nối mạng!'
-      else shell.messageLogin = 'Bạn đã nhập sai tên đăng nhập/mật khẩu.!'
+      if (type === 'none' && !shell.flagInternet) shell.messageLogin = 'Chưa có kết nối mạng!'
+      // No answer, a time-out or a server error says nothing about the password.
+      else if (!this.answered) shell.messageLogin = UNREACHABLE_TEXT
+      else if (type === undefined) shell.messageLogin = 'Bạn đã nhập sai tên đăng nhập/mật khẩu!'
+      else shell.messageLogin = WRONG_LOGIN_TEXT
       dialogs.open('templateLoiDangNhap')
       return
     }

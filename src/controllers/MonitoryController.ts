@@ -3,11 +3,11 @@ import type { AppContext } from '../app/context'
 import type { RouteParams } from '../app/screen'
 import type { LoggedUnit } from '../services/activityLog'
 import type { ManagementUnitInfo, NodeRecord } from '../services/records'
-import { deviceRunningTopic, parseSensorValue, type SensorValue } from '../services/topics'
+import { deviceRunningTopic, notificationTopic, parseSensorValue, type SensorValue } from '../services/topics'
 import { asNumber, recordList } from '../lib/guards'
 import { sameId } from '../lib/ids'
 import { timeAgo } from '../lib/relativeTime'
-import { applyWeather } from './monitory/weather'
+import { applyWeather, isDay } from './monitory/weather'
 import { ageOf, nextInterval } from './monitory/valueAge'
 import { SensorChartPanel, type ChartPanelHost } from './monitory/SensorChartPanel'
 import { DeviceControl, type DeviceControlHost } from './monitory/deviceControl'
@@ -33,6 +33,7 @@ import {
 export const PHRASE_MS = 60_000
 export const UPDATING = 'Đang cập nhật'
 export const NO_DEVICE = 'Chưa có thiết bị nào trong khu vực!'
+export const NO_SENSORS = 'Khu vực chưa có cảm biến'
 
 /**
  * The monitoring screen of one management unit: its first node's sensors with live values, the
@@ -58,6 +59,8 @@ export class MonitoryController
   /** Milliseconds of the newest value; the opening time at first. */
   lastTime: number
   updateTimeValue = UPDATING
+  /** The unit has no node or its node no sensor (a barn): only what it has is shown. */
+  noSensors = false
   executeFlag = false
   controlTableFlag = false
   permissionControl = false
@@ -148,6 +151,8 @@ export class MonitoryController
           this.stage.trackingQuestionAboutCycle()
           this.getAllTreeEstablish()
           this.scope.listen(deviceRunningTopic(first.management_unit_id), () => this.getCountNotification())
+          // A new notice is stored a moment after the switching: the bell follows each one.
+          this.scope.listen(notificationTopic(this.ctx.shell.system_id), () => this.getCountNotification())
         }),
         this.loadFailed(),
       )
@@ -162,6 +167,7 @@ export class MonitoryController
           const first = recordList<NodeRecord>(answer)[0]
           if (!first) {
             this.executeFlag = false
+            this.withoutSensors()
             return
           }
           this.currentNode = first
@@ -197,9 +203,11 @@ export class MonitoryController
           const rows = recordList(answer)
           if (rows.length === 0) {
             onEmpty()
+            this.withoutSensors()
             this.getAllSensorDefaultWithTree()
             return
           }
+          this.noSensors = false
           this.clearItems()
           this.assembled = false
           const items = rows.map((row) => makeSensorItem(row))
@@ -386,6 +394,13 @@ export class MonitoryController
     // Only a new light value runs the weather choice again; wind, humidity and rain wait for it.
     if (input === 'light') this.checkWeather()
     this.takeTile(item, id, msg.value)
+  }
+
+  /** No reading will come: the phrase says so, and the band shows the time of day, no weather. */
+  private withoutSensors(): void {
+    this.noSensors = true
+    this.updateTimeValue = NO_SENSORS
+    this.weatherSensor.background = isDay(this.ctx.now().getHours()) ? 'sun.png' : 'night.png'
   }
 
   /** Sets the band's icon and picture when every input falls into a class. */

@@ -81,6 +81,11 @@ export class NotificationController {
   /** Set by the first chart answer. */
   hasChart = false
   readonly scope: ScreenScope
+
+  /** The readings are in (or failed) and there are none: the overlay says so instead of a blank chart. */
+  get chartEmpty(): boolean {
+    return this.myShow && !this.chart.pending && this.chart.points.length === 0
+  }
   /** Status updates on their way, so that a quick second tap does not lower the counts twice. */
   private readonly marking = new Set<string>()
 

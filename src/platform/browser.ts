@@ -4,19 +4,33 @@ import type {
   NetworkType,
   PictureSize,
   Platform,
+  PushService,
   UploadOptions,
 } from './Platform'
-import { showAlertDialog } from './alertDialog'
 import { BackButton } from './backButton'
 import { createCredentialStore } from './credentials'
 import { describeUserAgent, deviceId } from './device'
 import { MemoryStorage, PrefixedStore, type StorageArea } from './keyValueStore'
 import { networkTypeOf, type ConnectionInfo } from './network'
-import { pickPicture } from './picture'
-import { createWebPush } from './push'
 import { forgetGrowerPictures } from './pictureCache'
-import { beep, playSound } from './sound'
-import { uploadFile, xhrSender } from './upload'
+
+type LateFeatures = typeof import('./lateFeatures')
+
+let late: Promise<LateFeatures> | null = null
+
+/** Camera, upload, sound, push and the system alert; a failed fetch is tried again on next use. */
+export function loadLateFeatures(): Promise<LateFeatures> {
+  late ??= import('./lateFeatures').catch((e: unknown) => {
+    late = null
+    throw e
+  })
+  return late
+}
+
+/** A sound that could not be fetched is left out, as one the browser refuses. */
+function later(use: (f: LateFeatures) => void): void {
+  loadLateFeatures().then(use, () => undefined)
+}
 
 export interface BrowserPlatformOptions {
   /** Reported as the platform version; "web-1" unless told. */
@@ -71,6 +85,21 @@ function domReady(doc: Document): Promise<void> {
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
 }
 
+/** The push service where the browser has one; its code comes on first use. */
+function latePush(nav: Navigator, serverKey: string | undefined): PushService | undefined {
+  if (!(nav as Partial<Navigator>).serviceWorker || typeof PushManager === 'undefined') return undefined
+  const push = () =>
+    loadLateFeatures().then((f) => {
+      const p = f.createWebPush(nav, serverKey)
+      if (!p) throw new Error('no push service')
+      return p
+    })
+  return {
+    unregister: () => push().then((p) => p.unregister()),
+    register: (opts, handler) => push().then((p) => p.register(opts, handler)),
+  }
+}
+
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const win = window
   const doc = document
@@ -117,27 +146,36 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     networkType(): NetworkType {
       return networkTypeOf(nav.onLine, (nav as { connection?: ConnectionInfo }).connection)
     },
-    systemAlert: (message, title, button) => showAlertDialog(doc, { message, title, button }),
+    // Offline at start-up the dialog's code may not come: the browser's own alert says it then.
+    systemAlert: (message, title, button) =>
+      loadLateFeatures().then(
+        (f) => f.showAlertDialog(doc, { message, title, button }),
+        () => win.alert(message),
+      ),
     alert(message) {
-      void showAlertDialog(doc, { message, button: 'Đồng ý' })
+      loadLateFeatures().then(
+        (f) => void f.showAlertDialog(doc, { message, button: 'Đồng ý' }),
+        () => win.alert(message),
+      )
     },
     vibrate(ms) {
-      // Before the first tap the browser refuses it and says so in the console.
-      const activation = (nav as { userActivation?: { hasBeenActive: boolean } }).userActivation
-      if (activation && !activation.hasBeenActive) return
+      // Before the first tap the browser refuses it anyway, and says so at length in its console.
+      if ((nav as { userActivation?: { hasBeenActive: boolean } }).userActivation?.hasBeenActive === false)
+        return
       try {
         nav.vibrate?.(ms)
       } catch {
         // Refused without a user gesture in some browsers.
       }
     },
-    beep: (times) => beep(win, times),
-    playSound: (name) => playSound(doc, name),
+    beep: (times) => later((f) => f.beep(win, times)),
+    playSound: (name) => later((f) => f.playSound(doc, name)),
     exitApp() {
       // Only a window opened by script may close itself; otherwise the page shows that it is over.
       win.close()
       if (win.closed) return
       const screen = doc.createElement('main')
+      screen.className = 'app-closed'
       const text = doc.createElement('p')
       text.textContent = CLOSED_TEXT
       screen.append(text)
@@ -160,9 +198,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       win.addEventListener('pagehide', listener)
       return () => win.removeEventListener('pagehide', listener)
     },
-    getPicture: (opts: CameraOptions) => pickPicture(doc, opts, pictures),
+    getPicture: (opts: CameraOptions) => loadLateFeatures().then((f) => f.pickPicture(doc, opts, pictures)),
     async upload(fileUrl: string, url: string, opts: UploadOptions) {
       try {
+        const { uploadFile, xhrSender } = await loadLateFeatures()
         await uploadFile(
           (input, init) => fetch(input, init),
           pictures.get(fileUrl) ?? fileUrl,
@@ -177,7 +216,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     loadPicture: (url) => loadPicture(doc, url),
     windowSize: () => ({ width: win.innerWidth, height: win.innerHeight }),
-    push: createWebPush(nav, options.pushServerKey),
+    push: latePush(nav, options.pushServerKey),
     setBadge(count) {
       const badge = nav as Partial<Pick<Navigator, 'setAppBadge' | 'clearAppBadge'>>
       const done = count > 0 ? badge.setAppBadge?.(count) : badge.clearAppBadge?.()

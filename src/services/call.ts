@@ -1,4 +1,5 @@
-export type Outcome<T> = { ok: true; value: T } | { ok: false; text: string }
+/** `reached`: the service itself refused (4xx), as opposed to no answer, a time-out or a 5xx. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; text: string; reached?: true }
 
 /**
  * One request's later answer. Screens pass only a success continuation, so a failure ends the
@@ -7,10 +8,10 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; text: string }
 export class ApiCall<T> {
   constructor(readonly outcome: Promise<Outcome<T>>) {}
 
-  then(onAnswer: (value: T) => void, onFailure?: (text: string) => void): void {
+  then(onAnswer: (value: T) => void, onFailure?: (text: string, reached: boolean) => void): void {
     void this.outcome.then((o) => {
       if (o.ok) onAnswer(o.value)
-      else onFailure?.(o.text)
+      else onFailure?.(o.text, o.reached === true)
     })
   }
 }

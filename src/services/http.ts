@@ -44,9 +44,9 @@ export function createPoster(opts: HttpOptions): Poster {
 
   return <T>(spec: EndpointSpec, body: object | undefined, failureText: string): ApiCall<T> => {
     const ordered = orderBody(spec, body)
-    const fail = (cause: string): Outcome<T> => {
+    const fail = (cause: string, reached = false): Outcome<T> => {
       opts.onFailure?.(spec.endpoint, failureText, cause)
-      return { ok: false, text: failureText }
+      return reached ? { ok: false, text: failureText, reached } : { ok: false, text: failureText }
     }
     const run = async (): Promise<Outcome<T>> => {
       const controller = new AbortController()
@@ -58,7 +58,7 @@ export function createPoster(opts: HttpOptions): Poster {
           body: ordered === undefined ? undefined : JSON.stringify(ordered),
           signal: controller.signal,
         })
-        if (!res.ok) return fail(`status ${res.status}`)
+        if (!res.ok) return fail(`status ${res.status}`, res.status < 500)
         const text = await res.text()
         return { ok: true, value: JSON.parse(text) as T }
       } catch (e) {

@@ -7,12 +7,15 @@ export const UPLOAD_DESCRIPTION = 'Uploaded from my phone'
 /** `camera_type` of a photo taken with the phone. */
 export const PHONE_CAMERA = 1
 
-/** The monitoring screen asks for a small picture and leaves the quality to the camera. */
+/** The long side of a photo as sent: sharp when zoomed, and well within the upload limit as PNG. */
+export const MAX_PHOTO_SIDE = 2048
+
+/** The monitoring screen leaves the quality to the camera. */
 export const MONITORING_REQUEST: CameraOptions = {
   source: 'camera',
   encoding: 'png',
-  targetWidth: 300,
-  targetHeight: 300,
+  targetWidth: MAX_PHOTO_SIDE,
+  targetHeight: MAX_PHOTO_SIDE,
   correctOrientation: true,
 }
 
@@ -20,6 +23,8 @@ export const TIMELINE_REQUEST: CameraOptions = {
   source: 'camera',
   encoding: 'png',
   quality: 30,
+  targetWidth: MAX_PHOTO_SIDE,
+  targetHeight: MAX_PHOTO_SIDE,
   correctOrientation: true,
 }
 

@@ -34,6 +34,8 @@ export interface ManagementUnitItem {
   images: string
   notificationCount: number
   position: number
+  /** Time of the unit's oldest stored reading (ISO 8601), null without any: the reports' first day. */
+  first_reading?: string | null
 }
 
 export interface ManagementUnitInfo {
@@ -154,6 +156,8 @@ export interface TimelinePhoto {
   camera_type: number
   image_time: ServiceDateTime
   image640x480: string
+  /** The photo as it was sent, when the list shows a smaller copy: what the full-screen view shows. */
+  image_full?: string
   sensors: TimelineSensor[]
 }
 

@@ -107,19 +107,25 @@ test.describe('monitoring screen', () => {
     await expect(soilTile(page, 1).locator('.soil-value')).toHaveText('45%')
   })
 
-  test('a unit with no sensors ends the overlay and shows N/A, calibrating rows and the empty table', async ({
+  test('a unit with no sensors ends the overlay, says so and shows only what it has, by night without a sun', async ({
     page,
   }) => {
+    // 23:25 on the farm.
+    await page.clock.setFixedTime(new Date('2026-12-31T23:25:00+07:00'))
     await logInToHome(page)
     await openUnit(page, 'Chuồng heo D1', 104)
     await expect(overlay(page)).toBeHidden()
-    await expect(soilTile(page, 1).locator('.soil-value')).toHaveText('N/A')
-    await expect(soilTile(page, 1).locator('.sand-value')).toHaveText('N/A')
-    await expect(page.locator('.circle-ph')).toHaveText(['N/A', 'N/A'])
-    await expect(page.getByRole('slider')).toHaveCount(1)
-    await expect(page.getByRole('slider')).toHaveAttribute('aria-valuenow', '0')
-    // No water-balance device: the rows stay in their calibrating form.
-    await expect(page.locator('.water-row-value')).toHaveText(['calibrating', 'calibrating', '0'])
+    const band = page.getByRole('region', { name: 'Thời tiết' })
+    await expect(band).toContainText('Khu vực chưa có cảm biến')
+    await expect(band).toHaveCSS('background-image', /night\.png/)
+    const screen = page.locator('.monitory')
+    for (const text of ['N/A', 'Đang cập nhật', 'calibrating', 'WP', 'FC'])
+      await expect(screen).not.toContainText(text)
+    await expect(page.locator('.soil-tiles, .water-circles, .water-row-value')).toHaveCount(0)
+    await expect(page.getByRole('slider')).toHaveCount(0)
+    // A refresh finds no sensor again and says so again.
+    await page.getByRole('button', { name: 'Cập nhật' }).click()
+    await expect(band).toContainText('Khu vực chưa có cảm biến')
     await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
     await expect(page.getByText('Chưa có thiết bị nào trong khu vực!')).toBeVisible()
   })

@@ -173,3 +173,67 @@ test.describe('notifications', () => {
     await expect(rows(page).first().locator('small')).toHaveText(/bây giờ|giây/)
   })
 })
+
+test.describe('automation notices', () => {
+  test('a timetable run says so, tells at its stop how long and how much water, and the bell follows each notice', async ({
+    page,
+    baseURL,
+  }) => {
+    await logInToHome(page)
+    await openUnit(page, 'Vườn cà phê C3', 103)
+    // The coffee's growth-stage question comes first; not known yet.
+    await dialog(page, 'Giai đoạn sinh trưởng').getByRole('button', { name: 'Chưa đến' }).click()
+    await page.getByRole('button', { name: 'Chưa biết' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    const count = page.locator('.band-badge .badge-count')
+    await expect(count).toHaveText('0')
+    // Wednesday 23 December, 16:59 on the farm: the well pump of unit 103 runs at 17:00 for 15 minutes.
+    await post(baseURL, '__test/clock', { at: '2026-12-23T09:59:00.000Z' })
+    await post(baseURL, '__test/notifications', { running: true })
+    await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
+    const pump = page.getByRole('switch', { name: 'Bơm giếng' })
+    await post(baseURL, '__test/clock', { advanceMs: 60_000 })
+    await expect(pump).toHaveAttribute('aria-checked', 'true')
+    await expect(count).toHaveText('1')
+    await post(baseURL, '__test/clock', { advanceMs: 15 * 60_000 })
+    await expect(pump).toHaveAttribute('aria-checked', 'false')
+    await expect(count).toHaveText('2')
+
+    await page.getByRole('button', { name: 'Đóng bảng điều khiển' }).click()
+    await page.locator('.band-badge').click()
+    await expect(page).toHaveURL(/#\/notification\/103$/)
+    await expect(rows(page).nth(0)).toContainText('Bơm giếng đã tắt theo lịch sau 15 phút hoạt động')
+    await expect(rows(page).nth(1)).toContainText('Bơm giếng đã bật theo lịch')
+    await rows(page).nth(0).click()
+    const detail = page.getByRole('dialog').filter({ hasText: 'Dung lượng sử dụng:' })
+    await expect(detail).toContainText(/Dung lượng sử dụng:\s*\d+\.\d\d m³/)
+    await expect(detail).not.toContainText('0.00 m³')
+    await expect(detail).toContainText('15 phút')
+  })
+})
+
+test.describe('sensor notices', () => {
+  test("a sensor notice's chart holds the reading it reports; a chart without readings says so", async ({
+    page,
+    testControl,
+  }) => {
+    await openNotifications(page)
+    const notice = rows(page).filter({ hasText: 'Nhiệt độ không khí vượt ngưỡng' })
+    const value = Number(/: (-?\d+(?:\.\d+)?)/.exec((await notice.textContent()) ?? '')?.[1])
+    const answer = page.waitForResponse(/getLastDataSensorWithTimeNew$/)
+    await notice.click()
+    const readings = ((await (await answer).json()) as { data: { customize_data: number }[] }).data.map(
+      (p) => p.customize_data,
+    )
+    expect(readings).toContain(value)
+    const chart = page.locator('.notification-chart')
+    await expect(chart.locator('.time-chart')).toHaveAttribute('data-points', /^[1-9]\d*$/)
+    await expect(chart).not.toContainText('Không có dữ liệu')
+    await chart.getByRole('button').click()
+
+    await testControl.fault('getLastDataSensorWithTimeNew', { mode: 'fail', status: 500 })
+    await notice.click()
+    await expect(chart).toContainText('Không có dữ liệu')
+    await expect(chart.locator('.time-chart')).toBeHidden()
+  })
+})

@@ -11,6 +11,12 @@ const field = () => {
   return { name: 'field.png', mimeType: 'image/png', buffer: Buffer.from(new Resvg(svg).render().asPng()) }
 }
 
+/** A plain picture of the given size, as the phone's camera would deliver it. */
+const photoOf = (width: number, height: number) => {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#5a3"/><circle cx="${width / 2}" cy="${height / 2}" r="${height / 4}" fill="#fd3"/></svg>`
+  return { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(new Resvg(svg).render().asPng()) }
+}
+
 const entries = (page: Page) => page.locator('.timeline-entry')
 const fullScreen = (page: Page) => page.getByRole('region', { name: 'Ảnh toàn màn hình' })
 const zoomLevel = (page: Page) => page.locator('.pan-zoom').getAttribute('data-zoom-level')
@@ -282,5 +288,54 @@ test.describe('photos', () => {
           .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
       )
       .toEqual(Array(4).fill('img/logo1.png'))
+  })
+})
+
+test.describe('photo size', () => {
+  stillSensorsNoPageErrors()
+
+  const naturalSize = (img: ReturnType<typeof shown>) =>
+    img.evaluate((i: HTMLImageElement) => i.decode().then(() => [i.naturalWidth, i.naturalHeight]))
+
+  const pick = async (page: Page, width: number, height: number) => {
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: 'Chụp ảnh' }).click()
+    await (await chooser).setFiles(photoOf(width, height))
+  }
+
+  test('a photo is kept at its own size up to 2048 px on its long side; the list shows a smaller copy', async ({
+    page,
+  }) => {
+    await logInToHome(page)
+    for (const [width, height, kept, listed] of [
+      [1280, 960, [1280, 960], [640, 480]],
+      [3000, 2000, [2048, 1365], [640, 427]],
+    ] as const) {
+      await page.goto('./#/pighome')
+      await openUnit(page, 'Nhà màng dưa lưới B2', 102)
+      await expect(page.getByRole('progressbar', { name: 'Đang tải' })).toBeHidden()
+      await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
+      await pick(page, width, height)
+      await expect(page).toHaveURL(/#\/pigabout$/)
+      const first = page.locator('.gallery-picture img').first()
+      await expect(first).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/)
+      expect(await naturalSize(first)).toEqual(listed)
+      await page.locator('.gallery-picture').first().click()
+      await expect(fullScreen(page)).toBeVisible()
+      expect(await naturalSize(shown(page))).toEqual(kept)
+      await fullScreen(page).getByRole('button', { name: 'Trở về' }).click()
+    }
+
+    // A tall one from the timeline.
+    await openTimeline(page)
+    await pick(page, 800, 1400)
+    await expect(page.getByText('Đang cập nhật..')).toBeHidden()
+    await page.getByRole('button', { name: 'Làm mới' }).click()
+    const newest = entries(page).first()
+    await expect(newest.locator('.camera-kind')).toHaveAttribute('src', /phone_camera/)
+    expect(await naturalSize(newest.locator('.timeline-picture img'))).toEqual([274, 480])
+    await newest.locator('.timeline-picture').click()
+    await expect(fullScreen(page)).toBeVisible()
+    expect(await naturalSize(shown(page))).toEqual([800, 1400])
   })
 })

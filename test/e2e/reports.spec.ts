@@ -22,10 +22,24 @@ test.describe('reports', () => {
   test('a block per sensor with its lowest, average and highest value and a drawn chart', async ({
     page,
   }) => {
+    const series = page.waitForResponse(/getAllDataSensorOfNodeWithTimeNoMinMax2$/)
     await openReports(page)
+    const answer = (await (await series).json()) as { data: { sensor_name: string }[] }[]
     const blocks = page.locator('.report-block')
     await expect(blocks).toHaveCount(SENSORS)
-    await expect(page.locator('.time-chart[data-points]')).toHaveCount(SENSORS)
+    // In the order of the answer; a chart far below the view is built once it comes near.
+    await expect(blocks.locator('.report-heading')).toHaveText(
+      answer.map((s) => s.data[0]!.sensor_name),
+      { ignoreCase: true },
+    )
+    await expect(blocks.first().locator('.time-chart')).toHaveAttribute('data-points', /^[1-9]\d*$/)
+    await expect(blocks.last().locator('.time-chart')).not.toHaveAttribute('data-points', /.*/)
+    for (let i = 0; i < SENSORS; i++) {
+      const block = blocks.nth(i)
+      await block.scrollIntoViewIfNeeded()
+      await expect(block.locator('.time-chart')).toHaveAttribute('data-points', /^[1-9]\d*$/)
+      await expect(block.getByRole('cell').first()).toHaveText(/\d/)
+    }
     const temperature = blocks.filter({ has: page.getByRole('heading', { name: 'NHIỆT ĐỘ KHÔNG KHÍ' }) })
     await expect(temperature.getByRole('columnheader')).toHaveText(['Nhỏ nhất', 'Trung bình', 'Lớn nhất'])
     await expect(temperature.getByRole('cell')).toHaveText([
@@ -42,7 +56,7 @@ test.describe('reports', () => {
     await expect(rain.getByRole('cell')).toHaveText(/^\s*\d+\.\d mm$/)
   })
 
-  test('no day before the opening day can be chosen; a later day is reported from 00:01 to 23:59', async ({
+  test('past days back to the first reading can be chosen and are reported from 00:01 to 23:59; a later day has nothing', async ({
     page,
     testControl,
   }) => {
@@ -50,38 +64,60 @@ test.describe('reports', () => {
     const today = new Date()
     const pad = (n: number) => String(n).padStart(2, '0')
     const dmy = (d: Date) => `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`
+    const dayOf = (days: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + days)
     const button = page.getByRole('button', { name: 'Chọn ngày báo cáo' })
     await expect(button).toHaveText(dmy(today))
-    await button.click()
     const dialog = page.getByRole('dialog', { name: 'Chọn ngày' })
-    const dayButton = (d: Date) =>
-      dialog.getByRole('button', {
+    const dayButton = async (d: Date) => {
+      const shown = await dialog.locator('.month-title').textContent()
+      const title = `Tháng ${d.getMonth() + 1}, ${d.getFullYear()}`
+      if (shown !== title) {
+        const later = d.getTime() > today.getTime()
+        await dialog.getByRole('button', { name: later ? 'Tháng sau' : 'Tháng trước' }).click()
+        await expect(dialog.locator('.month-title')).toHaveText(title)
+      }
+      return dialog.getByRole('button', {
         name: `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`,
         exact: true,
       })
-    await expect(dayButton(today)).toBeEnabled()
-    const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)
-    if (yesterday.getMonth() === today.getMonth()) await expect(dayButton(yesterday)).toBeDisabled()
-    else await expect(dialog.getByRole('button', { name: 'Tháng trước' })).toBeDisabled()
+    }
+    const choose = async (d: Date) => {
+      await button.click()
+      await (await dayButton(d)).click()
+      await dialog.getByRole('button', { name: 'Thực hiện' }).click()
+      await expect(dialog).toBeHidden()
+      await expect(button).toHaveText(dmy(d))
+      await expect(page.getByRole('progressbar')).toBeHidden()
+    }
+    const series = async () =>
+      (await testControl.requests('getAllDataSensorOfNodeWithTimeNoMinMax2')).map(
+        (r) => r.body as { begin_day: string; end_day: string },
+      )
 
-    const later = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2)
-    if (later.getMonth() !== today.getMonth()) await dialog.getByRole('button', { name: 'Tháng sau' }).click()
-    await dayButton(later).click()
-    await dialog.getByRole('button', { name: 'Thực hiện' }).click()
+    // The demo keeps three days of readings: the day of the oldest is the earliest offered.
+    await button.click()
+    await expect(await dayButton(today)).toBeEnabled()
+    await expect(await dayButton(dayOf(-3))).toBeEnabled()
+    await expect(await dayButton(dayOf(-4))).toBeDisabled()
+    await dialog.getByRole('button', { name: 'Chọn ngày' }).click()
     await expect(dialog).toBeHidden()
-    await expect(button).toHaveText(dmy(later))
-    await expect(page.getByRole('progressbar')).toBeHidden()
-    // Nothing has been measured on a day still to come: the area is redrawn empty.
-    await expect(page.locator('.report-block')).toHaveCount(0)
 
-    const sent = (await testControl.requests('getAllDataSensorOfNodeWithTimeNoMinMax2')).map(
-      (r) => r.body as { begin_day: string; end_day: string },
-    )
-    const last = sent[sent.length - 1]!
+    const yesterday = dayOf(-1)
+    await choose(yesterday)
+    await expect(page.locator('.report-block')).toHaveCount(SENSORS)
+    const last = (await series()).at(-1)!
     const begin = new Date(last.begin_day)
     const end = new Date(last.end_day)
-    expect([dmy(begin), begin.getHours(), begin.getMinutes()]).toEqual([dmy(later), 0, 1])
-    expect([dmy(end), end.getHours(), end.getMinutes()]).toEqual([dmy(later), 23, 59])
+    expect([dmy(begin), begin.getHours(), begin.getMinutes()]).toEqual([dmy(yesterday), 0, 1])
+    expect([dmy(end), end.getHours(), end.getMinutes()]).toEqual([dmy(yesterday), 23, 59])
+
+    // Nothing has been measured on a day still to come: nothing is asked for, and the area says so.
+    const asked = (await series()).length
+    await choose(dayOf(2))
+    await expect(page.getByText('Không có dữ liệu')).toBeVisible()
+    await expect(page.locator('.report-block')).toHaveCount(0)
+    expect(await series()).toHaveLength(asked)
+
     const logs = (await testControl.requests('insertNewUserLog')).map(
       (r) => r.body as Record<string, unknown>,
     )
@@ -91,6 +127,7 @@ test.describe('reports', () => {
         param: 'addBeginDay',
         management_unit_name: 'Vườn cà chua A1',
       }),
+      expect.objectContaining({ action: 'change', param: 'addBeginDay' }),
     ])
   })
 })

@@ -43,22 +43,67 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/#\/$/)
   })
 
-  test('a stalled or failing service leaves the login screen usable', async ({ page, testControl }) => {
-    await testControl.fault('checkLogin', { mode: 'stall', ms: 20_000 })
+  test('a service that does not answer, stalls or fails is not blamed on the password', async ({
+    page,
+    testControl,
+  }) => {
+    test.setTimeout(90_000)
+    const unreachable = 'Không kết nối được với máy chủ, vui lòng thử lại sau.'
+    const error = dialog(page, 'Lỗi đăng nhập')
+    const tryAgain = async () => {
+      await expect(error).toContainText(unreachable, { timeout: 10_000 })
+      await page.getByRole('button', { name: 'Đóng' }).click()
+    }
+    // No answer at all: the connection is cut.
+    await page.route('**/beginapi/checkLogin', (route) => route.abort('connectionrefused'))
     await logIn(page)
-    await expect(dialog(page, 'Lỗi đăng nhập')).toBeVisible({ timeout: 10_000 })
-    await page.getByRole('button', { name: 'Đóng' }).click()
-    await testControl.fault('checkLogin', { mode: 'fail', status: 500 })
+    await tryAgain()
+    await page.unroute('**/beginapi/checkLogin')
+    await testControl.fault('checkLogin', { mode: 'fail', status: 503 })
     await page.getByRole('button', { name: 'Login' }).click()
-    await expect(dialog(page, 'Lỗi đăng nhập')).toBeVisible({ timeout: 10_000 })
-    await page.getByRole('button', { name: 'Đóng' }).click()
+    await tryAgain()
+    // A refusal is still a refusal.
     await testControl.fault('checkLogin', null)
+    await page.getByPlaceholder('Password').fill('sai-mat-khau')
+    await page.getByRole('button', { name: 'Login' }).click()
+    await expect(error).toHaveText(/Bạn đã nhập sai tên đăng nhập\/mật khẩu\.!/, { timeout: 10_000 })
+    await page.getByRole('button', { name: 'Đóng' }).click()
+    // An answer that comes after the wait; last, since it would still log in when it arrives.
+    await testControl.fault('checkLogin', { mode: 'stall', ms: 10_000 })
+    await page.getByPlaceholder('Password').fill('nongdan123')
+    await page.getByRole('button', { name: 'Login' }).click()
+    await tryAgain()
+    await testControl.fault('checkLogin', null)
+    await page.getByPlaceholder('Password').fill('nongdan123')
     await page.getByRole('button', { name: 'Login' }).click()
     await expect(page).toHaveURL(/#\/pighome$/)
   })
-})
 
-test.describe('session', () => {
+  test('the home list opened while the service is away stays empty, and its tab asks again', async ({
+    page,
+    testControl,
+  }) => {
+    await logIn(page)
+    await expect(page.locator('.unit-tile')).toHaveCount(4)
+    await page.getByRole('button', { name: 'Hình ảnh' }).click()
+    await expect(page).toHaveURL(/#\/pigabout$/)
+    await testControl.fault('getAllManagementUnit', { mode: 'fail', status: 503 })
+    const lists = async () => (await testControl.requests('getAllManagementUnit')).length
+    const before = await lists()
+    await page.getByRole('button', { name: 'Trang chủ' }).click()
+    await expect(page).toHaveURL(/#\/pighome$/)
+    await expect.poll(lists).toBe(before + 1)
+    await expect(page.locator('.unit-tile')).toHaveCount(0)
+    await expect(page.locator('.home-grid')).toHaveText('')
+    await testControl.fault('getAllManagementUnit', null)
+    await page.getByRole('button', { name: 'Trang chủ' }).click()
+    await expect(page.locator('.unit-tile')).toHaveCount(4)
+    // Once the list is in, the tab changes nothing.
+    await page.getByRole('button', { name: 'Trang chủ' }).click()
+    await page.waitForTimeout(300)
+    expect(await lists()).toBe(before + 2)
+  })
+
   test('a new run with saved credentials logs in by itself', async ({ page, context, testControl }) => {
     await logIn(page)
     await expect(page).toHaveURL(/#\/pighome$/)
@@ -172,5 +217,40 @@ test.describe('routes and platform', () => {
     await expect(page).toHaveURL(/#\/pighome$/)
     await dialog(page, 'Thoát ứng dụng').getByRole('button', { name: 'Hủy bỏ' }).click()
     await expect(dialog(page, 'Thoát ứng dụng')).toBeHidden()
+  })
+
+  test('after logout the back gesture stays on the login screen', async ({ page, testControl }) => {
+    await logIn(page)
+    await page.locator('.unit-tile', { hasText: 'Vườn cà chua A1' }).click()
+    await expect(page).toHaveURL(/#\/monitoryDetail\/101$/)
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('button', { name: 'Đăng xuất' }).click()
+    await dialog(page, 'Đăng xuất').getByRole('button', { name: 'Thực hiện' }).click()
+    await expect(page).toHaveURL(/#\/$/)
+    const before = (await testControl.requests()).length
+    for (let i = 0; i < 2; i++) {
+      await page.goBack()
+      await expect(page).toHaveURL(/#\/$/)
+      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+    }
+    await expect(page.locator('.unit-tile')).toHaveCount(0)
+    // Nothing of the ended session asks the service again.
+    expect(await testControl.requests()).toHaveLength(before)
+  })
+
+  test('"Thực hiện" on the exit question leaves a full, centred closing screen', async ({ page }) => {
+    await logIn(page)
+    await expect(page.locator('.unit-tile')).toHaveCount(4)
+    await page.locator('.unit-tile').first().hover()
+    await page.goBack()
+    await dialog(page, 'Thoát ứng dụng').getByRole('button', { name: 'Thực hiện' }).click()
+    const text = page.getByText('Ứng dụng đã đóng.')
+    await expect(text).toBeVisible()
+    const view = page.viewportSize()!
+    const screen = (await page.locator('main', { has: text }).boundingBox())!
+    expect(screen).toEqual({ x: 0, y: 0, width: view.width, height: view.height })
+    const box = (await text.boundingBox())!
+    expect(Math.abs(box.x + box.width / 2 - view.width / 2)).toBeLessThan(2)
+    expect(Math.abs(box.y + box.height / 2 - view.height / 2)).toBeLessThan(2)
   })
 })

@@ -19,7 +19,7 @@ const save = (page: Page, title: string) => dialog(page, title).getByRole('butto
 test.describe('settings screen', () => {
   stillSensorsNoPageErrors()
 
-  test('edits the name within 10 characters and picks a start date from today on', async ({
+  test('edits the name within 10 characters and picks a start date up to a year back', async ({
     page,
     testControl,
   }) => {
@@ -55,15 +55,21 @@ test.describe('settings screen', () => {
     const calendar = dialog(page, 'Chọn ngày bắt đầu')
     const today = new Date()
     const label = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`
-    if (today.getDate() > 1) {
-      const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)
-      await expect(calendar.getByRole('button', { name: label(yesterday), exact: true })).toBeDisabled()
-    } else {
-      await expect(calendar.getByRole('button', { name: 'Tháng trước' })).toBeDisabled()
+    const day = (d: Date) => calendar.getByRole('button', { name: label(d), exact: true })
+    // A crop planted last month is entered with its real start; a year back is the limit.
+    const earlier = calendar.getByRole('button', { name: 'Tháng trước' })
+    for (let i = 0; i < 12; i++) await earlier.click()
+    const yearAgo = new Date(today.getFullYear() - 1, today.getMonth(), today.getDate())
+    await expect(day(yearAgo)).toBeEnabled()
+    if (yearAgo.getDate() > 1) {
+      await expect(day(new Date(yearAgo.getTime() - 86_400_000))).toBeDisabled()
     }
-    await calendar.getByRole('button', { name: label(today), exact: true }).click()
+    await expect(earlier).toBeDisabled()
+    for (let i = 0; i < 11; i++) await calendar.getByRole('button', { name: 'Tháng sau' }).click()
+    const lastMonth = new Date(today.getFullYear(), today.getMonth() - 1, 15)
+    await day(lastMonth).click()
     await save(page, 'Chọn ngày bắt đầu').click()
-    await expect(row(page, 'Ngày bắt đầu giai đoạn')).toContainText(label(today))
+    await expect(row(page, 'Ngày bắt đầu giai đoạn')).toContainText(label(lastMonth))
     await expect
       .poll(async () => (await testControl.requests('updateExtendInformationOfManagementUnit3')).length)
       .toBe(1)

@@ -9,7 +9,7 @@ export interface SentRequest {
   body: unknown
 }
 
-type Reply = { answer: unknown } | { fail: string } | { hold: true }
+type Reply = { answer: unknown } | { fail: number } | { hold: true }
 type Responder = Reply | ((body: unknown) => Reply)
 
 /**
@@ -36,8 +36,9 @@ export class FakeService {
     return this
   }
 
-  fail(endpoint: string): this {
-    this.replies.set(endpoint, { fail: 'status 500' })
+  /** A 4xx is the service's own refusal; anything else counts as not reaching it. */
+  fail(endpoint: string, status = 500): this {
+    this.replies.set(endpoint, { fail: status })
     return this
   }
 
@@ -96,7 +97,10 @@ export class FakeService {
         ),
       )
     }
-    if ('fail' in reply) return new ApiCall(Promise.resolve({ ok: false as const, text: failureText }))
+    if ('fail' in reply) {
+      const refused = reply.fail < 500 ? { reached: true as const } : {}
+      return new ApiCall(Promise.resolve({ ok: false as const, text: failureText, ...refused }))
+    }
     return new ApiCall(Promise.resolve({ ok: true as const, value: reply.answer as T }))
   }
 }

@@ -75,7 +75,8 @@ describe('timetable runs', () => {
     expect(feedbackOf(103, WELL)).toEqual([{ controller_device_id: WELL, value: 1 }])
     expect(emitted.map(([t]) => t)).toContain(deviceRunningTopic(103))
     expect(runsOf(WELL)).toEqual([{ user_id: null, begin_time: '2026-12-23T10:00:00.000Z', end_time: null }])
-    expect((await newestDeviceNotice(103)).message).toBe('Bơm giếng đã bật')
+    // Told apart from a grower's command.
+    expect((await newestDeviceNotice(103)).message).toBe('Bơm giếng đã bật theo lịch')
     // The monitoring screen's device list shows it running.
     const devices = await h.post(
       'getAllDeviceInController',
@@ -122,7 +123,7 @@ describe('timetable runs', () => {
       { user_id: null, begin_time: '2026-12-23T10:00:00.000Z', end_time: '2026-12-23T10:15:00.000Z' },
     ])
     const notice = await newestDeviceNotice(103)
-    expect(notice.message).toBe('Bơm giếng đã tắt sau 15 phút hoạt động')
+    expect(notice.message).toBe('Bơm giếng đã tắt theo lịch sau 15 phút hoạt động')
     // A quarter of an hour at the unit's 8 m³/h.
     expect(JSON.parse(notice.extend_object)).toMatchObject({
       management_unit_name: 'Vườn cà phê C3',
@@ -225,7 +226,9 @@ describe('threshold runs', () => {
     ])
     expect(status(PUMP)).toBe(0)
     expect(runsOf(PUMP)).toHaveLength(1)
-    expect((await newestDeviceNotice(101)).message).toBe('Bơm tưới chính đã tắt sau 60 phút hoạt động')
+    expect((await newestDeviceNotice(101)).message).toBe(
+      'Bơm tưới chính đã tắt theo ngưỡng sau 60 phút hoạt động',
+    )
     // The water balance of the unit counts the run as today's irrigation.
     const balance = await h.post(
       'checkWaterBalanceMonitor',

@@ -188,6 +188,44 @@ describe('notifications raised by the demo world', () => {
     expect(off!.extend_Object.source_capacity).toBeGreaterThan(0)
   })
 
+  it.each([
+    [3, 40_000, 'Bơm tưới chính đã bật theo lịch', 'Bơm tưới chính đã tắt theo lịch sau 40 giây hoạt động'],
+    [
+      4,
+      20 * 60_000,
+      'Bơm tưới chính đã bật theo ngưỡng',
+      'Bơm tưới chính đã tắt theo ngưỡng sau 20 phút hoạt động',
+    ],
+  ])('a run the service began in mode %i says so, and how long it ran', async (mode, ms, started, ended) => {
+    const db = w.svc.db
+    const before = db
+      .prepare('SELECT control_type FROM controller_devices WHERE controller_device_id = 9001')
+      .get() as {
+      control_type: number
+    }
+    db.prepare('UPDATE controller_devices SET control_type = ? WHERE controller_device_id = 9001').run(mode)
+    try {
+      const run = db
+        .prepare(
+          'INSERT INTO device_runs (controller_device_id, user_id, begin_time, end_time) VALUES (9001, NULL, ?, NULL)',
+        )
+        .run(new Date(T0).toISOString())
+      expect(sources.poll()).toBe(1)
+      db.prepare('UPDATE device_runs SET end_time = ? WHERE id = ?').run(
+        new Date(T0 + ms).toISOString(),
+        run.lastInsertRowid,
+      )
+      expect(sources.poll()).toBe(1)
+      const [on, off] = await newest(101, 2)
+      expect([on!.message, off!.message]).toEqual([started, ended])
+      expect(off!.extend_Object.source_capacity).toBeGreaterThan(0)
+    } finally {
+      db.prepare('UPDATE controller_devices SET control_type = ? WHERE controller_device_id = 9001').run(
+        before.control_type,
+      )
+    }
+  })
+
   it('each morning keeps the balance that its notice points at, and advises when water is needed', async () => {
     clock = new Date('2026-12-23T22:59:00Z') // 5:59 on the farm: not yet
     expect(sources.poll()).toBe(0)
@@ -287,5 +325,79 @@ describe('notifications raised by the demo world', () => {
       message: 'Độ ẩm đất vượt ngưỡng ngập úng',
       extend_Object: { min: 88, value: 92, begin_time: at(430), end_time: at(490) },
     })
+  })
+})
+
+describe('sensor notices agree with their charts', () => {
+  let w: Harness
+  beforeAll(async () => {
+    w = await startService({ now: new Date('2026-12-23T03:00:00Z') })
+  })
+  afterAll(async () => {
+    await w.close()
+  })
+
+  /** The readings the detail chart draws: the sensor's six hours up to the notice. */
+  const chartOf = async (n: NotificationRecord, unit: number, token: string) => {
+    const at = Date.parse(n.extend_Object.begin_time!)
+    const answer = await w.post(
+      'getLastDataSensorWithTimeNew',
+      {
+        sensor_id: n.extend_Object.sensor_id,
+        node_id: n.extend_Object.node_id,
+        gateway_id: n.gateway_id,
+        system_id: n.system_id,
+        beginDay: new Date(at - 6 * 3_600_000).toISOString(),
+        endDay: new Date(at).toISOString(),
+        management_unit_id: unit,
+      },
+      token,
+    )
+    return (answer.json as { data: { customize_data: number }[] }).data.map((p) => p.customize_data)
+  }
+
+  it('every seeded and raised sensor notice shows, in its chart, the reading that raised it', async () => {
+    // The world raises its own from stored readings: a hot spell on unit 101, a flood of rain on 201.
+    const sources = new NotificationSources(w.svc.db, () => new Date('2026-12-23T03:10:00Z'))
+    const read = w.svc.db.prepare(
+      "INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit) VALUES (?, ?, ?, ?, ?, '')",
+    )
+    for (const [node, sensor, values] of [
+      [1011, 1, [30, 36.5, 37.2, 30]],
+      [2011, 10, [0, 120, 0]],
+    ] as const) {
+      values.forEach((v, i) =>
+        read.run(node, sensor, new Date(Date.parse('2026-12-23T03:01:00Z') + i * 60_000).toISOString(), v, v),
+      )
+    }
+    expect(sources.poll()).toBeGreaterThanOrEqual(2)
+
+    const notices: [NotificationRecord, number, string][] = []
+    for (const [units, token] of [
+      [[101, 102, 103, 104], TOKENS.nongdan],
+      [[201], TOKENS.binhminh],
+    ] as const) {
+      for (const unit of units) {
+        const list = (
+          await w.post(
+            'getNotificationWithLimit3',
+            { management_unit_id: unit, min: 0, max: 100, system_id: token === TOKENS.binhminh ? 27 : 12 },
+            token,
+          )
+        ).json as NotificationRecord[]
+        for (const n of list) if (n.depend_of === 1) notices.push([n, unit, token])
+      }
+    }
+    // The six seeded ones and the two raised.
+    expect(notices.length).toBeGreaterThanOrEqual(8)
+    for (const [n, unit, token] of notices) {
+      const readings = await chartOf(n, unit, token)
+      const value = Number(n.extend_Object.value)
+      expect(readings.length, n.message).toBeGreaterThan(0)
+      expect(value, n.message).toBeGreaterThanOrEqual(Math.min(...readings))
+      expect(value, n.message).toBeLessThanOrEqual(Math.max(...readings))
+      // The notice's text carries the same figure.
+      expect(n.message).toContain(`: ${value}`)
+    }
   })
 })

@@ -5,7 +5,7 @@ import { coreModule } from '../../server/modules/core.ts'
 import { unitsModule } from '../../server/modules/units.ts'
 import { CATALOGUE, type EndpointSpec } from '../../src/services/catalogue.ts'
 import type { ManagementUnitInfo, ManagementUnitItem, NodeRecord } from '../../src/services/records.ts'
-import { startService, type Harness } from './harness.ts'
+import { NOW, startService, type Harness } from './harness.ts'
 
 let h: Harness
 let owner: string
@@ -49,7 +49,13 @@ describe('unit list', () => {
       images: 'img/units/tomato.png',
       notificationCount: expect.any(Number) as number,
       position: 2,
+      first_reading: expect.any(String) as string,
     })
+    // The reports' first day: the oldest stored reading, none for the barn without sensors.
+    const days = (NOW.getTime() - Date.parse(list[0]!.first_reading!)) / 86_400_000
+    expect(days).toBeGreaterThan(2.9)
+    expect(days).toBeLessThan(3.1)
+    expect(list[3]!.first_reading).toBeNull()
     // Another system's ids in the body do not open its list.
     expect((await h.post('getAllManagementUnit', { gateway_id: 2701, system_id: '27' }, owner)).status).toBe(
       403,

@@ -125,19 +125,27 @@ describe('api client', () => {
     expect(seen).toHaveLength(1)
   })
 
-  it('treats a 401, a transport error and an unreadable body as failures', async () => {
-    for (const reply of [
-      () => new Response('', { status: 401 }),
-      () => Promise.reject(new TypeError('network down')),
-      () => new Response('<html>', { status: 200 }),
-    ]) {
+  it('treats a 401, a 503, a transport error and an unreadable body as failures; only the 4xx reached the service', async () => {
+    for (const [reply, reached] of [
+      [() => new Response('', { status: 401 }), true],
+      [() => new Response('', { status: 503 }), false],
+      [() => Promise.reject(new TypeError('network down')), false],
+      [() => new Response('<html>', { status: 200 }), false],
+    ] as const) {
       const { api, failures } = client(reply)
-      expect(
-        await api.managementUnit.getAllControllerInManagementUnit({ management_unit_id: 1 }).outcome,
-      ).toEqual({
+      const call = api.managementUnit.getAllControllerInManagementUnit({ management_unit_id: 1 })
+      expect(await call.outcome).toEqual({
         ok: false,
         text: 'There was an error!',
+        ...(reached ? { reached } : {}),
       })
+      const told: boolean[] = []
+      call.then(
+        () => undefined,
+        (_t, r) => told.push(r),
+      )
+      await Promise.resolve()
+      expect(told).toEqual([reached])
       expect(failures).toHaveLength(1)
     }
   })

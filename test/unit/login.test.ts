@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LoginController } from '../../src/controllers/LoginController'
 import { yyyymmdd } from '../../src/lib/dates'
 import { settle, testApp, type TestApp } from '../fakes/context'
+import type { FakeService } from '../fakes/service'
 
 const ACCEPTED = {
   checkAccount: 1,
@@ -169,16 +170,32 @@ describe('login screen', () => {
     expect(t.ctx.dialogs.ids).toEqual(['templateLoiDangNhap'])
   })
 
-  it('ends a failed or stalled request with the wrong-credentials message', async () => {
-    for (const stub of ['fail', 'hold'] as const) {
-      const t = testApp(({ platform, service }) => {
-        platform.setNetwork('4g')
-        service[stub]('checkLogin')
-      })
-      login(t).checkLogin()
-      await vi.advanceTimersByTimeAsync(8000)
-      expect(t.ctx.shell.messageLogin).toBe('Bạn đã nhập sai tên đăng nhập/mật khẩu.!')
-    }
+  it.each([
+    [
+      'a server error',
+      (s: FakeService) => s.fail('checkLogin'),
+      'Không kết nối được với máy chủ, vui lòng thử lại sau.',
+    ],
+    [
+      'no answer',
+      (s: FakeService) => s.hold('checkLogin'),
+      'Không kết nối được với máy chủ, vui lòng thử lại sau.',
+    ],
+    [
+      'a refusal by status',
+      (s: FakeService) => s.fail('checkLogin', 400),
+      'Bạn đã nhập sai tên đăng nhập/mật khẩu.!',
+    ],
+  ])('ends the wait after %s with its own message', async (_case, stub, text) => {
+    const t = testApp(({ platform, service }) => {
+      platform.setNetwork('4g')
+      stub(service)
+    })
+    login(t).checkLogin()
+    await vi.advanceTimersByTimeAsync(7500)
+    expect(t.ctx.shell.messageLogin).toBe('')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(t.ctx.shell.messageLogin).toBe(text)
   })
 
   it('applies a late answer without navigating', async () => {

@@ -487,6 +487,8 @@ describe('avatar', () => {
       source: 'camera',
       encoding: 'png',
       quality: 30,
+      targetWidth: 2048,
+      targetHeight: 2048,
       correctOrientation: true,
     })
     t.platform.deliverPicture('blob:photo-1')

@@ -258,6 +258,8 @@ describe('timeline screen', () => {
       source: 'camera',
       encoding: 'png',
       quality: 30,
+      targetWidth: 2048,
+      targetHeight: 2048,
       correctOrientation: true,
     })
     expect(vm.executeFlag).toBe(false)
@@ -327,15 +329,15 @@ describe('monitoring screen photo', () => {
     return { t, scope, photo }
   }
 
-  it('asks for 300 × 300 without a quality, logs each step and opens the gallery after a success', async () => {
+  it('asks for at most 2048 × 2048 without a quality, logs each step and opens the gallery after a success', async () => {
     const { t, photo } = capture()
     t.ctx.dialogs.open('templateConfirm')
     photo.take()
     expect(t.platform.pictures[0]?.options).toEqual({
       source: 'camera',
       encoding: 'png',
-      targetWidth: 300,
-      targetHeight: 300,
+      targetWidth: 2048,
+      targetHeight: 2048,
       correctOrientation: true,
     })
     t.platform.deliverPicture('blob:m')

@@ -14,7 +14,14 @@ import { settle, testApp, type TestApp } from '../fakes/context'
 const OPENED = new Date('2016-12-19T09:30:07.250+07:00')
 
 const UNITS = [
-  { management_unit_id: 101, name: 'Vườn cà chua A1', images: '', notificationCount: 0, position: 1 },
+  {
+    management_unit_id: 101,
+    name: 'Vườn cà chua A1',
+    images: '',
+    notificationCount: 0,
+    position: 1,
+    first_reading: '2016-12-16T01:10:00.000Z',
+  },
   { management_unit_id: 102, name: 'Nhà màng dưa lưới', images: '', notificationCount: 0, position: 2 },
 ]
 const NODE = { node_id: 1011, gateway_id: 1201, system_id: 12, name: 'Trạm 1' }
@@ -231,19 +238,19 @@ describe('report screen', () => {
     t.ctx.dialogs.open('templateOther')
     vm.addBeginDate()
     expect(t.ctx.dialogs.ids).toEqual([DATE_DIALOG, 'templateOther'])
-    const day = new Date('2016-12-23T09:30:07.250+07:00')
+    const day = new Date('2016-12-16T09:30:07.250+07:00')
     vm.changeBeginDay(day)
     expect(t.ctx.dialogs.ids).toEqual(['templateOther'])
     expect(vm.executeFlag).toBe(true)
-    expect(dayText(vm.beginDate)).toBe('23-12-2016')
+    expect(dayText(vm.beginDate)).toBe('16-12-2016')
     await settle()
     const sent = t.service.sent('getAllDataSensorOfNodeWithTimeNoMinMax2') as {
       begin_day: string
       end_day: string
     }[]
     expect(sent[1]).toMatchObject({
-      begin_day: new Date('2016-12-23T00:01:07.250+07:00').toISOString(),
-      end_day: new Date('2016-12-23T23:59:07.250+07:00').toISOString(),
+      begin_day: new Date('2016-12-16T00:01:07.250+07:00').toISOString(),
+      end_day: new Date('2016-12-16T23:59:07.250+07:00').toISOString(),
     })
     const logs = t.logs().filter((l) => l.object === 'report')
     expect(logs).toEqual([
@@ -256,11 +263,31 @@ describe('report screen', () => {
       }),
     ])
     expect(logs[0]!.api).toMatch(
-      /^beginDate:Fri Dec 23 2016 00:01:07 GMT\+0700 \(.+\),endDate:Fri Dec 23 2016 23:59:07 GMT\+0700 \(.+\)$/,
+      /^beginDate:Fri Dec 16 2016 00:01:07 GMT\+0700 \(.+\),endDate:Fri Dec 16 2016 23:59:07 GMT\+0700 \(.+\)$/,
     )
     // The dialog may open again once it was closed.
     vm.addBeginDate()
     expect(t.ctx.dialogs.isOpen(DATE_DIALOG)).toBe(true)
+  })
+
+  it('offers days back to the unit’s first reading, and refuses a day still to come without asking', async () => {
+    const t = app()
+    const vm = enter(t)
+    await settle()
+    expect(dayText(vm.earliestDay)).toBe('16-12-2016')
+    vm.select(UNITS[1]!)
+    expect(dayText(vm.earliestDay)).toBe('19-12-2016')
+    await settle()
+    const asked = t.service.sent('getAllNodeInManagementUnit').length
+    vm.changeBeginDay(new Date('2016-12-20T09:30:07.250+07:00'))
+    expect([vm.dayRefused, vm.executeFlag, vm.chartConfigArray]).toEqual([true, false, []])
+    vm.update()
+    await settle()
+    expect(t.service.sent('getAllNodeInManagementUnit')).toHaveLength(asked)
+    vm.changeBeginDay(OPENED)
+    expect(vm.dayRefused).toBe(false)
+    await settle()
+    expect(t.service.sent('getAllNodeInManagementUnit')).toHaveLength(asked + 1)
   })
 
   it('keeps the table cells empty when no figures come; bad elements break nothing', async () => {

@@ -1,8 +1,17 @@
 import type { CameraOptions, UploadOptions } from '../../platform/Platform'
+import { MAX_PHOTO_SIDE } from '../../services/photoUpload'
 
 /** What the settings screen asks of the camera and of the photo library. */
 export function avatarCapture(source: CameraOptions['source']): CameraOptions {
-  return { source, encoding: 'png', quality: 30, correctOrientation: true }
+  const side = MAX_PHOTO_SIDE
+  return {
+    source,
+    encoding: 'png',
+    quality: 30,
+    targetWidth: side,
+    targetHeight: side,
+    correctOrientation: true,
+  }
 }
 
 /** The avatar form: text fields in their order, then the picture, with the bearer header. */

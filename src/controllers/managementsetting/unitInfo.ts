@@ -45,7 +45,8 @@ export class UnitInfo {
 
   constructor(private readonly host: SettingHost) {
     this.dt = host.ctx.now()
-    this.minDate = this.dt
+    // A crop planted earlier is entered with its real start date, up to a year back.
+    this.minDate = new Date(this.dt.getFullYear() - 1, this.dt.getMonth(), this.dt.getDate())
   }
 
   private get unit(): UnitRecord {

@@ -19,6 +19,8 @@ export function orderTiles(units: readonly ManagementUnitItem[]): ManagementUnit
 
 export class PigHomeController {
   allManagementUnit: ManagementUnitItem[] = []
+  /** The last list request failed: a tap on the home tab asks again. */
+  listFailed = false
 
   readonly scope: ScreenScope
 
@@ -31,21 +33,20 @@ export class PigHomeController {
   }
 
   enter(): void {
-    const { dialogs, log, shell, api } = this.ctx
+    const { dialogs, log, shell } = this.ctx
     dialogs.closeAll()
     log.write('home', 'watch', null)
     shell.setHeader(shell.customer_name)
     shell.leftIcon.status = false
     shell.markTab(0)
-    this.allManagementUnit = []
-    api.managementUnit
-      .getAllManagementUnit({ gateway_id: shell.gateway_id, system_id: shell.system_id })
-      .then(
-        this.scope.guard((list) => {
-          this.allManagementUnit = recordList<ManagementUnitItem>(list)
-        }),
-      )
+    this.scope.add(shell.onTabAgain(() => this.reloadAfterFailure()))
+    this.loadList()
     shell.countNotification = 0
+    this.loadCount()
+  }
+
+  private loadCount(): void {
+    const { api, shell } = this.ctx
     // Not guarded: a count arriving after leaving is still the system's total.
     api.notificationService.getCountNotificationWithSystem({ system_id: shell.system_id }).then((count) => {
       shell.countNotification = asNumber(count)
@@ -53,6 +54,26 @@ export class PigHomeController {
   }
 
   leave(): void {}
+
+  private loadList(): void {
+    const { api, shell } = this.ctx
+    this.allManagementUnit = []
+    this.listFailed = false
+    api.managementUnit
+      .getAllManagementUnit({ gateway_id: shell.gateway_id, system_id: shell.system_id })
+      .then(
+        this.scope.guard((list) => {
+          this.allManagementUnit = recordList<ManagementUnitItem>(list)
+        }),
+        this.scope.guard(() => (this.listFailed = true)),
+      )
+  }
+
+  reloadAfterFailure(): void {
+    if (!this.listFailed) return
+    this.loadList()
+    this.loadCount()
+  }
 
   open(unit: ManagementUnitItem): void {
     this.ctx.navigate(`/monitoryDetail/${unit.management_unit_id}`)

@@ -2,6 +2,7 @@ import { ScreenScope } from '../../app/scope'
 import type { AppContext } from '../../app/context'
 import type { ManagementUnitItem, NodeRecord } from '../../services/records'
 import { isRecord, recordList } from '../../lib/guards'
+import { parseServiceDate } from '../../lib/dates'
 import { sameId } from '../../lib/ids'
 import { chartItem, firstFigures, type ReportChartItem } from './reportSeries'
 
@@ -20,6 +21,8 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 export function dayText(d: Date): string {
   return `${pad2(d.getDate())}-${pad2(d.getMonth() + 1)}-${d.getFullYear()}`
 }
+
+const dayNumber = (d: Date) => d.getFullYear() * 10_000 + d.getMonth() * 100 + d.getDate()
 
 /** The same instant at another hour and minute of its day; seconds and milliseconds stay. */
 function atTime(d: Date, hours: number, minutes: number): Date {
@@ -41,8 +44,10 @@ export class PigReportController {
   currentManangement: ManagementUnitItem | null = null
   beginDate: Date
   endDate: Date
-  /** The calendar offers no day before the day the screen was opened. */
-  readonly earliestDay: Date
+  /** The calendar offers no day before the chosen unit's first reading (today when it has none). */
+  earliestDay: Date
+  /** The chosen day is still to come: nothing is asked for, the area says there is nothing. */
+  dayRefused = false
   chartConfigArray: ChartEntry[] = []
   executeFlag = false
   dateDialogOpen = false
@@ -92,6 +97,7 @@ export class PigReportController {
   select(unit: ManagementUnitItem | null): void {
     this.currentSelected = { myObject: unit }
     if (!unit || unit.management_unit_id === undefined || unit.management_unit_id === null) return
+    this.earliestDay = parseServiceDate(unit.first_reading) ?? this.ctx.now()
     this.currentManagementUnitId = unit.management_unit_id
     this.update()
   }
@@ -138,7 +144,9 @@ export class PigReportController {
     const unit =
       this.allManagementUnit.find((u) => sameId(u.management_unit_id, this.currentManagementUnitId)) ?? null
     this.currentManangement = unit
-    if (!unit) return
+    this.dayRefused = dayNumber(this.beginDate) > dayNumber(this.ctx.now())
+    if (this.dayRefused) this.executeFlag = false
+    if (!unit || this.dayRefused) return
     api.managementUnit
       .getAllNodeInManagementUnit({ management_unit_id: unit.management_unit_id, system_id: shell.system_id })
       .then((answer) => {

@@ -5,6 +5,12 @@ import type { TimelineEntry } from '../../services/feed'
 import type { PanZoomConfig } from '../../ui/panZoom'
 import { NO_PICTURE } from './readings'
 
+/** The photo as sent, for the full-screen view; a list picture that failed stays the logo there too. */
+export function fullPicture(item: Pick<TimelineEntry, 'image640x480' | 'image_full'>): string {
+  if (item.image640x480 === NO_PICTURE) return NO_PICTURE
+  return typeof item.image_full === 'string' && item.image_full !== '' ? item.image_full : item.image640x480
+}
+
 export type { PanZoomConfig }
 
 type Step = 'open' | 'next' | 'previous'
@@ -111,7 +117,7 @@ export abstract class PhotoBrowser {
     this.panZoomModel++
     this.curremtIndex = index
     this.currentItem = item
-    this.currentImage = item.image640x480
+    this.currentImage = fullPicture(item)
     this.imageShow = true
   }
 
@@ -120,7 +126,7 @@ export abstract class PhotoBrowser {
     const item = this.items[index]
     if (this.pending[step] || !item) return
     this.pending[step] = true
-    this.ctx.platform.loadPicture(item.image640x480).then(
+    this.ctx.platform.loadPicture(fullPicture(item)).then(
       this.scope.guard((size: PictureSize) => {
         this.pending[step] = false
         this.imagesize = { width: size.width, height: size.height }

@@ -1,23 +1,8 @@
 import { onBeforeUnmount, onMounted } from 'vue'
+import { IDLE_TIMEOUT_MS, whenIdle, type IdleWindow } from '../../app/idle'
 import { createTimeChart, loadChartLibrary, type TimeChartPoint } from './timeChart'
 
-/** How long an idle slot is waited for before the work runs anyway. */
-export const IDLE_TIMEOUT_MS = 3000
-
-type IdleWindow = {
-  requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number
-  cancelIdleCallback?: (handle: number) => void
-}
-
-/** Runs `fn` in an idle slot of the page (a later task where there are none); returns a cancel. */
-export function whenIdle(fn: () => void, win: Window & IdleWindow = window): () => void {
-  if (win.requestIdleCallback) {
-    const handle = win.requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS })
-    return () => win.cancelIdleCallback?.(handle)
-  }
-  const timer = setTimeout(fn, 0)
-  return () => clearTimeout(timer)
-}
+export { whenIdle, IDLE_TIMEOUT_MS }
 
 /**
  * Fetches and evaluates the chart library once the page is idle after the screen has painted,

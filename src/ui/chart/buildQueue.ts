@@ -1,0 +1,97 @@
+/**
+ * Charts of a long screen wait here to be built, one per frame: those in view first, the others
+ * once they come within a screen's height of the view.
+ */
+interface Job {
+  el: Element
+  build: () => void
+  near: boolean
+  inView: boolean
+}
+
+/** How far outside the view a chart counts as coming near: one screen above and below. */
+const NEAR_MARGIN = '100% 0px'
+
+const jobs = new Map<Element, Job>()
+let seen: IntersectionObserver | null = null
+let near: IntersectionObserver | null = null
+let pending = false
+/** Whether the next build is the first after the queue stood empty. */
+let first = true
+
+function observers(): [IntersectionObserver, IntersectionObserver] | null {
+  if (typeof IntersectionObserver === 'undefined') return null
+  const update = (key: 'near' | 'inView') => (entries: IntersectionObserverEntry[]) => {
+    for (const e of entries) {
+      const job = jobs.get(e.target)
+      // A chart once near stays due: a quick scroll past it does not leave it unbuilt.
+      if (job) job[key] = e.isIntersecting || (key === 'near' && job.near)
+    }
+    schedule()
+  }
+  seen ??= new IntersectionObserver(update('inView'))
+  near ??= new IntersectionObserver(update('near'), { rootMargin: NEAR_MARGIN })
+  return [seen, near]
+}
+
+/** The next job: in view before near, then the one higher on the page. */
+function next(): Job | undefined {
+  let best: Job | undefined
+  for (const job of jobs.values()) {
+    if (!job.near && !job.inView) continue
+    if (
+      !best ||
+      (job.inView && !best.inView) ||
+      (job.inView === best.inView &&
+        job.el.compareDocumentPosition(best.el) & Node.DOCUMENT_POSITION_FOLLOWING)
+    )
+      best = job
+  }
+  return best
+}
+
+function schedule(): void {
+  if (pending) return
+  if (!next()) {
+    first = true
+    return
+  }
+  pending = true
+  const run = () => {
+    pending = false
+    const job = next()
+    if (!job) {
+      first = true
+      return
+    }
+    forget(job.el)
+    // Queued first, so that a failing build does not stop the queue.
+    schedule()
+    job.build()
+  }
+  // The first at once; each later one in the task after a frame, so that a frame hands the
+  // compositor one new chart, not several.
+  if (first) {
+    first = false
+    setTimeout(run, 0)
+  } else requestAnimationFrame(() => setTimeout(run, 0))
+}
+
+function forget(el: Element): void {
+  jobs.delete(el)
+  seen?.unobserve(el)
+  near?.unobserve(el)
+}
+
+/** Queues the build of the chart in `el`; the returned function withdraws it. */
+export function buildWhenNear(el: Element, build: () => void): () => void {
+  const watch = observers()
+  const job: Job = { el, build, near: watch === null, inView: false }
+  forget(el)
+  jobs.set(el, job)
+  if (watch) for (const o of watch) o.observe(el)
+  schedule()
+  return () => {
+    if (jobs.get(el) === job) forget(el)
+  }
+}
