@@ -26,4 +26,6 @@ export interface ShellContext {
   globals: Globals
   /** The clock of business rules. */
   now: () => Date
+  /** Failed requests so far, by endpoint (the name an operation travels under); never shown. */
+  failures: ReadonlyMap<string, number>
 }

@@ -63,8 +63,18 @@ export function createApp(opts: StartOptions): AppContext {
   platform.onDeviceReady(() => onDeviceReady(platform, globals))
   const store = new PersistedStore(platform.store, platform.credentials)
   const now = opts.now ?? (() => new Date())
+  const failures = new Map<string, number>()
   const post = workInHand.trackSaves(
-    opts.post ?? createPoster({ settings, token: () => store.get('token') ?? '' }),
+    opts.post ??
+      createPoster({
+        settings,
+        token: () => store.get('token') ?? '',
+        // One console line and a count per endpoint: the trace a failure leaves, never shown.
+        onFailure: (endpoint, _text, cause) => {
+          failures.set(endpoint, (failures.get(endpoint) ?? 0) + 1)
+          console.warn(`Request failed: ${endpoint} (${cause})`)
+        },
+      }),
   )
   const api = createApi(post, now)
   const dialogs: DialogStack = reactive(new DialogStack())
@@ -82,6 +92,7 @@ export function createApp(opts: StartOptions): AppContext {
     store,
     globals,
     now,
+    failures,
   })
   const shell = reactive(new FlowManagerController(shellCtx)) as FlowManagerController
   const ctx: AppContext = rawContext({ ...shellCtx, shell })

@@ -5,8 +5,9 @@ import type { LoggedUnit } from '../services/activityLog'
 import type { ManagementUnitInfo, NodeRecord } from '../services/records'
 import { deviceRunningTopic, notificationTopic, parseSensorValue, type SensorValue } from '../services/topics'
 import { asNumber, recordList } from '../lib/guards'
-import { sameId } from '../lib/ids'
 import { timeAgo } from '../lib/relativeTime'
+import { CONDITION_TYPE, kindNumber } from '../services/deviceKinds'
+import { SENSOR_KINDS } from '../services/sensorKinds'
 import { applyWeather, isDay } from './monitory/weather'
 import { ageOf, nextInterval } from './monitory/valueAge'
 import { SensorChartPanel, type ChartPanelHost } from './monitory/SensorChartPanel'
@@ -316,10 +317,10 @@ export class MonitoryController
     const tile = tileOf(id)
     if (!tile) return
     this.weatherSensor[tile] = item
-    if (id === 8) {
+    if (tile === 'soil1') {
       this.slider.value = handleAt(value, this.slider.value)
       this.rangeSlider.low = handleAt(value, this.rangeSlider.low)
-    } else if (id === 9) {
+    } else if (tile === 'soil2') {
       this.rangeSlider.high = handleAt(value, this.rangeSlider.high)
     }
   }
@@ -337,15 +338,16 @@ export class MonitoryController
       )
   }
 
-  /** The wilting (3) and flooding (4) warning levels, marked "WP" and "FC" on the bar. */
+  /** The wilting and flooding warning levels, marked "WP" and "FC" on the bar. */
   getAllTreeEstablish(): void {
     const unit = this.unit
     if (!unit) return
     this.ctx.api.managementUnit.getAllTreeEstablish({ tmu_id: unit.tmu_id }).then(
       this.scope.guard((answer) => {
         for (const row of recordList<Record<string, unknown>>(answer)) {
-          if (sameId(row.condition_type_id, 3)) this.wilting_moisture = asNumber(row.moisture_value)
-          else if (sameId(row.condition_type_id, 4)) this.flooding_moisture = asNumber(row.moisture_value)
+          const type = kindNumber(row.condition_type_id)
+          if (type === CONDITION_TYPE.wilting) this.wilting_moisture = asNumber(row.moisture_value)
+          else if (type === CONDITION_TYPE.flooding) this.flooding_moisture = asNumber(row.moisture_value)
         }
       }),
     )
@@ -546,9 +548,9 @@ export class MonitoryController
     return u ? { management_unit_id: u.management_unit_id, name: u.name, tmu_id: u.tmu_id } : null
   }
 
-  /** Items of sensor id 1 (large temperature) or 5 (humidity), in list order. */
-  itemsOf(sensorId: number): SensorItem[] {
-    return this.normalData.filter((i) => sensorNumber(i) === sensorId)
+  /** Items of the weather band's large temperature or humidity, in list order. */
+  bandItems(band: 'temperature' | 'humidity'): SensorItem[] {
+    return this.normalData.filter((i) => SENSOR_KINDS[sensorNumber(i)]?.band === band)
   }
 
   get weatherItems(): SensorItem[] {

@@ -3,6 +3,7 @@ import type { AppContext } from '../app/context'
 import type { RouteParams } from '../app/screen'
 import { notificationFeed, READ_COLOR, type NotificationEntry, type NotificationFeed } from '../services/feed'
 import { asNumber, isRecord } from '../lib/guards'
+import { NOTIFICATION_KINDS, notificationKind, notificationKindOf } from '../services/notificationKinds'
 import { readTime } from './monitory/chartSeries'
 import type { TimeChartPoint } from '../ui/chart/timeChart'
 import type { WaterBalanceParam } from '../ui/waterBalanceChart'
@@ -18,15 +19,10 @@ import {
 
 export { getVietNamHour } from './notification/forms'
 
-/** The dialog of each kind; a kind not listed opens nothing. Kind 1 has the chart overlay. */
-export const KIND_DIALOGS: Readonly<Record<number, string>> = {
-  2: 'templateControlNotification',
-  3: 'templateWillAndFloodingNotificaiton',
-  4: 'templateNotifiationEveryMorning',
-  5: 'templateForwardWithNotificaiton',
-  6: 'templateNewStage',
-  10: 'templateSpecialNotification',
-}
+/** The dialog of each kind; a kind not listed opens nothing. The sensor kind has the chart overlay. */
+export const KIND_DIALOGS: Readonly<Record<number, string>> = Object.fromEntries(
+  Object.entries(NOTIFICATION_KINDS).flatMap(([kind, k]) => (k.dialog ? [[kind, k.dialog]] : [])),
+)
 
 /** The water-balance picture gets the full 400 × 420 only on windows wider than this. */
 export const WIDE_WINDOW = 400
@@ -178,14 +174,11 @@ export class NotificationController {
   chiTietNotification(n: NotificationEntry): void {
     this.currentNotification = n
     n.color = READ_COLOR
-    const kind = asNumber(n.depend_of, NaN)
-    if (kind === 1) this.openChart(n)
-    else if (kind === 2) this.openRun(n)
-    else if (kind === 4) this.openMorning(n)
-    else {
-      const dialog = KIND_DIALOGS[kind]
-      if (dialog) this.ctx.dialogs.open(dialog)
-    }
+    const kind = notificationKindOf(n.depend_of)
+    if (kind?.name === 'sensor') this.openChart(n)
+    else if (kind?.name === 'run') this.openRun(n)
+    else if (kind?.name === 'morningBalance') this.openMorning(n)
+    else if (kind?.dialog) this.ctx.dialogs.open(kind.dialog)
     this.ctx.log.write(
       'monitor',
       'detail',
@@ -272,7 +265,7 @@ export class NotificationController {
       end: clockDate(extend.end_time),
       distance: getVietNamHour(extend.time_distance),
     }
-    this.ctx.dialogs.open(KIND_DIALOGS[2]!)
+    this.ctx.dialogs.open(notificationKind('run').dialog!)
   }
 
   private openMorning(n: NotificationEntry): void {
@@ -293,7 +286,7 @@ export class NotificationController {
           dr: asNumber(b.Dr_next),
         }
         this.waterBalance = { ...b, time: getVietNamHour(b.irr_total) }
-        this.ctx.dialogs.open(KIND_DIALOGS[4]!)
+        this.ctx.dialogs.open(notificationKind('morningBalance').dialog!)
       }),
     )
   }

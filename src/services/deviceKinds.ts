@@ -5,9 +5,15 @@
  * these tables; neither writes these numbers anywhere else.
  */
 
+/** A kind as it travels: a number or its digits; anything else is NaN. */
+export function kindNumber(v: unknown): number {
+  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+}
+
 /** `algorithm_type` of a device. */
 export const DEVICE_TYPE = { plain: 0, waterBalance: 1, warned: 2 } as const
 export type DeviceTypeName = keyof typeof DEVICE_TYPE
+export type DeviceTypeValue = (typeof DEVICE_TYPE)[DeviceTypeName]
 
 /** `confirm_type` of the service's confirmation message. */
 export const CONFIRM_KIND = { plain: 1, warned: 2, waterBalance: 3 } as const
@@ -64,8 +70,7 @@ export const DEVICE_TYPES: Readonly<Record<DeviceTypeName, DeviceType>> = {
  * a device that asks the service and is warned about.
  */
 export function deviceTypeOf(algorithmType: unknown): DeviceType {
-  const n =
-    typeof algorithmType === 'string' && algorithmType.trim() !== '' ? Number(algorithmType) : algorithmType
+  const n = kindNumber(algorithmType)
   if (n === DEVICE_TYPE.plain) return DEVICE_TYPES.plain
   if (n === DEVICE_TYPE.waterBalance) return DEVICE_TYPES.waterBalance
   return DEVICE_TYPES.warned
@@ -107,7 +112,7 @@ export const CONFIRM_KINDS: Readonly<Record<ConfirmKindName, ConfirmKind>> = {
 
 /** The kind of a message's `confirm_type`: any value other than plain or warned is the water balance. */
 export function confirmKindOf(confirmType: unknown): ConfirmKind {
-  const n = typeof confirmType === 'string' && confirmType.trim() !== '' ? Number(confirmType) : confirmType
+  const n = kindNumber(confirmType)
   if (n === CONFIRM_KIND.plain) return CONFIRM_KINDS.plain
   if (n === CONFIRM_KIND.warned) return CONFIRM_KINDS.warned
   return CONFIRM_KINDS.waterBalance
@@ -141,8 +146,8 @@ export const AUTOMATIC_MODES: readonly ControlModeValue[] = Object.entries(CONTR
 
 /** The mode of a stored `control_type`, or null for a value not listed. */
 export function controlModeOf(controlType: unknown): ControlModeValue | null {
-  const n = typeof controlType === 'string' && controlType.trim() !== '' ? Number(controlType) : controlType
-  return typeof n === 'number' && n in CONTROL_MODES ? (n as ControlModeValue) : null
+  const n = kindNumber(controlType)
+  return n in CONTROL_MODES ? (n as ControlModeValue) : null
 }
 
 /** `condition_type_id` of a planting's moisture threshold record. */

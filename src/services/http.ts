@@ -10,7 +10,7 @@ export interface HttpOptions {
   token: () => string
   fetch?: typeof fetch
   timeoutMs?: number
-  /** Every failure, for tests and diagnostics; screens never see it. */
+  /** Every failure, with a cause that quotes nothing sent or read; screens never see it. */
   onFailure?: (endpoint: string, text: string, cause: string) => void
 }
 
@@ -51,6 +51,8 @@ export function createPoster(opts: HttpOptions): Poster {
     const run = async (): Promise<Outcome<T>> => {
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), timeoutMs)
+      // A cause names what went wrong, never what was read: a parse error quotes the answer.
+      let step = 'no answer'
       try {
         const res = await doFetch(baseUrl(spec.base) + spec.endpoint, {
           method: 'POST',
@@ -59,10 +61,11 @@ export function createPoster(opts: HttpOptions): Poster {
           signal: controller.signal,
         })
         if (!res.ok) return fail(`status ${res.status}`, res.status < 500)
+        step = 'unreadable answer'
         const text = await res.text()
         return { ok: true, value: JSON.parse(text) as T }
-      } catch (e) {
-        return fail(controller.signal.aborted ? 'timeout' : String(e))
+      } catch {
+        return fail(controller.signal.aborted ? 'timeout' : step)
       } finally {
         clearTimeout(timer)
       }

@@ -1,3 +1,5 @@
+import { kindNumber } from './deviceKinds'
+
 /**
  * The kinds of a notification (`depend_of`): the icon the service stores with it, the detail
  * the client opens for it and that detail's title. Both programs read this table.
@@ -52,8 +54,9 @@ export const NOTIFICATION_KINDS: Readonly<Record<NotificationKindValue, Notifica
 
 /** The kind of a `depend_of`, or null for a value not listed (nothing opens for it). */
 export function notificationKindOf(dependOf: unknown): NotificationKind | null {
-  const n = typeof dependOf === 'string' && dependOf.trim() !== '' ? Number(dependOf) : dependOf
-  return typeof n === 'number' && n in NOTIFICATION_KINDS
-    ? NOTIFICATION_KINDS[n as NotificationKindValue]
-    : null
+  const n = kindNumber(dependOf)
+  return n in NOTIFICATION_KINDS ? NOTIFICATION_KINDS[n as NotificationKindValue] : null
 }
+
+export const notificationKind = (name: NotificationKindName): NotificationKind =>
+  NOTIFICATION_KINDS[NOTIFICATION_KIND[name]]

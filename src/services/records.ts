@@ -289,7 +289,7 @@ export function emptyWaterBalanceRecord(known: Partial<WaterBalanceRecord> = {})
     shouldRH: 0,
     algriculture: 0,
     allHistory: [],
-    confirm_type: 0,
+    confirm_type: 0, // not a kind: no confirmation has come
     controller_device_id: 0,
     dp: 0,
     dr_next: 0,

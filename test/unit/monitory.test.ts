@@ -255,7 +255,7 @@ describe('monitoring screen: entry', () => {
     ).toEqual([7, 8, 9, 17, 18, 19, 20])
     expect(ws.sandTemp2.data).toBe('N/A')
     expect(vm.weatherItems.map((i) => i.sensor_id)).toEqual([3, 4, 6, 10])
-    expect(vm.itemsOf(1).map((i) => i.data)).toEqual([10])
+    expect(vm.bandItems('temperature').map((i) => i.data)).toEqual([10])
     expect(vm.normalData).toHaveLength(ids.length)
   })
 

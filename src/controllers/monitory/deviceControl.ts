@@ -14,14 +14,15 @@ import {
   type Id,
   type SessionIds,
 } from '../../services/topics'
+import { CONFIRM_KINDS, confirmKindOf, deviceTypeOf } from '../../services/deviceKinds'
 import { asNumber, recordList } from '../../lib/guards'
 import { sameId } from '../../lib/ids'
 import type { WaterBalancePanel } from './waterBalance'
 
-export const NORMAL_CONFIRM = 'templateNormalConfirm'
-export const CONDITION_CONFIRM = 'templateConditionConfirm'
-export const IRRIGATE_CONFIRM = 'templateConfirm'
-export const STOP_CONFIRM = 'templateConfirm2'
+export const NORMAL_CONFIRM = CONFIRM_KINDS.plain.dialog.on
+export const CONDITION_CONFIRM = CONFIRM_KINDS.warned.dialog.on
+export const IRRIGATE_CONFIRM = CONFIRM_KINDS.waterBalance.dialog.on
+export const STOP_CONFIRM = CONFIRM_KINDS.waterBalance.dialog.off
 export const NO_PERMISSION = 'templateNoPermission'
 export const NO_FEEDBACK_NOTICE = 'templateSuccessExecute'
 
@@ -86,8 +87,8 @@ export interface DeviceControlHost {
 export const isOn = (status: unknown): boolean => status === 1 || status === true
 const isTrue = isOn
 
-/** 0 plain, 1 water balance; a missing or unreadable type asks the service like any other. */
-export const algorithmType = (d: ControllerDevice): number => asNumber(d.algorithm_type, NaN)
+/** A missing or unreadable type asks the service like any other. */
+export const deviceType = (d: ControllerDevice) => deviceTypeOf(d.algorithm_type)
 
 /** "controller_device_id:9001,status:true,control_type:1" */
 export const deviceText2 = (d: ControllerDevice, state: boolean): string =>
@@ -209,10 +210,10 @@ export class DeviceControl {
     const ids = this.session()
     for (const device of this.allDeviceMonitor) {
       const id = device.controller_device_id
-      const type = algorithmType(device)
-      if (type === 1 && this.host.permissionControl) this.water.trackDevice(device)
+      const type = deviceType(device)
+      if (type.followsBalance && this.host.permissionControl) this.water.trackDevice(device)
       // Every device whose tap asks the service must hear its answer, or it can never be switched.
-      if (type !== 0) {
+      if (!type.confirmedByPhone) {
         this.scope.listen(confirmTopic(ids, this.host.nodeId, id, device.port), (arg) =>
           this.onConfirmation(id, arg),
         )
@@ -264,7 +265,7 @@ export class DeviceControl {
     this.controlFlag = true
     this.host.executeFlag = true
     this.actionExecuteFlag = false
-    if (algorithmType(device) === 0) {
+    if (deviceType(device).confirmedByPhone) {
       this.host.executeFlag = false
       this.nameAction = on ? 'bật' : 'tắt'
       this.ctx.dialogs.open(NORMAL_CONFIRM)
@@ -307,13 +308,13 @@ export class DeviceControl {
     // The service has answered; the grower's own answer is awaited now, in the dialog.
     this.endWait(deviceId)
     const { dialogs } = this.ctx
-    const type = asNumber(message.confirm_type, NaN)
-    if (type === 1) {
+    const kind = confirmKindOf(message.confirm_type)
+    if (kind === CONFIRM_KINDS.plain) {
       this.water.takeConfirmation(message, false)
       if (isTrue(message.value)) this.nameAction = 'tưới'
       else if (message.value === 0 || message.value === false) this.nameAction = 'ngừng tưới'
       dialogs.open(NORMAL_CONFIRM)
-    } else if (type === 2) {
+    } else if (kind === CONFIRM_KINDS.warned) {
       this.water.takeConfirmation(message, false)
       this.water.warning_system_flag = true
       this.nameAction = isTrue(message.value) ? 'tưới' : 'ngừng tưới'
@@ -512,7 +513,7 @@ export class DeviceControl {
       if (!sameId(device.controller_device_id, feedback.controller_device_id)) continue
       this.outcomes[key] = outcomeText(on ? 'on' : 'off', now, ours)
       device.status = on
-      if (algorithmType(device) !== 1) continue
+      if (!deviceType(device).followsBalance) continue
       if (on) this.water.startRunning(device)
       else {
         this.water.stopRunning()

@@ -6,6 +6,7 @@ import { parseServiceDate } from '../../lib/dates'
 import { durationText } from '../../lib/durations'
 import { fixed } from '../../lib/numbers'
 import { sameId } from '../../lib/ids'
+import { deviceTypeOf } from '../../services/deviceKinds'
 
 export const POLL_MS = 10_000
 export const NEED_DIALOG = 'templateNeedWater'
@@ -243,7 +244,7 @@ export class WaterBalancePanel {
   checkAll(devices: readonly ControllerDevice[], counting: (d: ControllerDevice) => boolean): void {
     if (!this.host.permissionControl) return
     for (const d of devices)
-      if (asNumber(d.algorithm_type, NaN) === 1) this.checkWaterBalanceEveryTime(d, counting(d))
+      if (deviceTypeOf(d.algorithm_type).followsBalance) this.checkWaterBalanceEveryTime(d, counting(d))
   }
 
   /** A rain value above 0: a check of the water-balance device, when one is known. */

@@ -1,6 +1,7 @@
 import type { TimeChartPoint } from '../../ui/chart/timeChart'
 import { isRecord } from '../../lib/guards'
 import { fixed } from '../../lib/numbers'
+import { sensorIdOf } from '../../services/sensorKinds'
 
 export const LINE_COLOR = 'rgb(3, 112, 57)'
 export const FIRST_COLOR = 'rgb(0, 255, 0)'
@@ -10,7 +11,7 @@ export const LOW_START = 5000
 /** The highest value is searched from here: readings all below it mark no high. */
 export const HIGH_START = 0
 /** The rain gauge: its block shows the day's total. */
-export const RAIN_SENSOR = 10
+export const RAIN_SENSOR = sensorIdOf('rain')
 
 /** The figures of a sensor's block; undefined until an answer has carried them. */
 export interface Figures {
