@@ -72,7 +72,10 @@ function liveOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): LiveOptions {
   return { origins, ...(Number.isInteger(cap) && cap > 0 ? { connectionsPerAddress: cap } : {}) }
 }
 
-/** The camera for the page itself (field photos); every other powerful feature for no one. */
+/**
+ * The camera for the page itself (field photos); every other powerful feature for no one. A
+ * feature the browser does not know is left out: it would warn in the console on every load.
+ */
 export const PERMISSIONS_POLICY = [
   'camera=(self)',
   ...[
@@ -80,7 +83,6 @@ export const PERMISSIONS_POLICY = [
     'geolocation',
     'usb',
     'serial',
-    'bluetooth',
     'payment',
     'midi',
     'accelerometer',
