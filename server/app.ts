@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -11,6 +12,7 @@ import { createRegistry, type Fault, type RecordedRequest } from './endpoint.ts'
 import type { LiveOptions, Module, ModuleParts, ServiceContext, TestRoutes } from './module.ts'
 import { MODULES } from './modules/index.ts'
 import { createSessions, tokenIdleMsFromEnv } from './modules/core.ts'
+import { MAX_BODY_BYTES, MAX_JSON_DEPTH, nestedDeeperThan } from './limits.ts'
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'. */
@@ -70,7 +72,10 @@ function liveOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): LiveOptions {
   return { origins, ...(Number.isInteger(cap) && cap > 0 ? { connectionsPerAddress: cap } : {}) }
 }
 
-/** The camera for the page itself (field photos); every other powerful feature for no one. */
+/**
+ * The camera for the page itself (field photos); every other powerful feature for no one. A
+ * feature the browser does not know is left out: it would warn in the console on every load.
+ */
 export const PERMISSIONS_POLICY = [
   'camera=(self)',
   ...[
@@ -78,7 +83,6 @@ export const PERMISSIONS_POLICY = [
     'geolocation',
     'usb',
     'serial',
-    'bluetooth',
     'payment',
     'midi',
     'accelerometer',
@@ -94,6 +98,24 @@ export const PERMISSIONS_POLICY = [
     'browsing-topics',
   ].map((f) => `${f}=()`),
 ].join(', ')
+
+/**
+ * Bodies that are no sound UTF-8, or nest deeper than any real request, are refused before
+ * they are parsed, rather than stored with replacement characters or left to tie up the parser.
+ */
+function refuseUnsoundJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const bytes = body as Buffer
+    const refuse = (message: string) =>
+      done(Object.assign(new Error(message), { statusCode: 400 }), undefined)
+    if (!isUtf8(bytes)) return refuse('the body is not UTF-8')
+    const text = bytes.toString('utf8')
+    if (nestedDeeperThan(text, MAX_JSON_DEPTH)) return refuse('the body nests too deep')
+    void parse(req, text, done)
+  })
+}
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
 /** Build output under assets/ carries a content hash in its name. */
@@ -155,9 +177,10 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   // Strict bodies: Fastify's defaults would drop unknown fields and coerce types (null becomes 0).
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: MAX_BODY_BYTES,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   })
+  refuseUnsoundJson(app)
   const requests: RecordedRequest[] = []
   const faults = new Map<string, Fault>()
 

@@ -3,9 +3,16 @@ import type { Module } from './module.ts'
 
 export type Db = Database.Database
 
+/**
+ * How long a write waits for a lock another process holds on the file. Short: the store is
+ * synchronous, so the wait holds up every request; a background loop that gives up is logged
+ * and runs again at its next turn.
+ */
+export const BUSY_TIMEOUT_MS = 500
+
 /** Opens (and on first use creates and seeds) the store; ':memory:' for tests. */
 export function openDatabase(file: string, modules: readonly Module[], now: Date): Db {
-  const db = new Database(file)
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   for (const m of modules) db.exec(m.schema)

@@ -99,12 +99,18 @@ export function createRegistry(app: FastifyInstance, hooks: RegistryHooks): Endp
         `/${path}`,
         {
           schema: schema ? { body: schema } : {},
-          // Before the body's schema: a caller without a token learns nothing of what it expects.
-          preValidation: async (req: FastifyRequest) => {
-            record?.(received(req))
+          // Before the body is read: a caller without a token costs no parsing and learns nothing
+          // of what the endpoint expects.
+          onRequest: async (req: FastifyRequest) => {
             const user = hooks.authenticate(req)
             if (user) users.set(req, user)
-            else if (def.auth !== false) throw new HttpError(401, 'missing or unknown token')
+            else if (def.auth !== false) {
+              record?.(received(req))
+              throw new HttpError(401, 'missing or unknown token')
+            }
+          },
+          preValidation: async (req: FastifyRequest) => {
+            record?.(received(req))
           },
         },
         async (req: FastifyRequest, reply: FastifyReply) => {

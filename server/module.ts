@@ -15,6 +15,10 @@ export interface Sessions {
   alive(tokenKey: string): boolean
   /** Ends the session of one token. */
   end(tokenKey: string): void
+  /** Ends every session of a grower (the password changed). */
+  endAll(userId: number): void
+  /** Told of the tokens (as their keys) whose sessions were ended, at once. */
+  onEnd(listener: (tokenKeys: readonly string[]) => void): void
   /** Forgets the tokens that expired, so that logins do not pile up rows. */
   prune(): void
 }
@@ -24,6 +28,8 @@ export interface LiveOptions {
   /** Further origins whose pages may open the channel (a client served from elsewhere). */
   origins?: readonly string[]
   connectionsPerAddress?: number
+  /** How long a connection may stay without joining the channel. */
+  joinDeadlineMs?: number
 }
 
 /** What every part of the demo service receives. */

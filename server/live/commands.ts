@@ -7,6 +7,8 @@ import { confirmTopic } from '../../src/services/topics.ts'
 import { emptyWaterBalanceRecord } from '../../src/services/records.ts'
 import { adviceFor } from './advice.ts'
 import { devicesWithSystem, deviceSwitch, type DeviceRow, type SwitchDeps } from './switching.ts'
+import { BucketsByKey } from './limits.ts'
+import { DEVICE_TYPE } from '../../src/services/deviceKinds.ts'
 import { CONFIRM_KIND, deviceTypeOf } from '../../src/services/deviceKinds.ts'
 
 export const CONTROL_RIGHT = 'dieukhien()'
@@ -33,10 +35,23 @@ export interface CommandDeps extends SwitchDeps {
   refused(reason: string, line: () => string): void
 }
 
+/** Sends a confirmation to the one socket that asked for it. */
+export type Reply = (topic: string, message: unknown) => void
+
 /** An execute of a water-balance record answers a confirmation no older than this. */
 export const CONFIRMATION_LIFETIME_MS = 60_000
 /** A balance computed this recently (service clock) from unchanged data is reused. */
 const BALANCE_REUSE_MS = 1000
+/**
+ * Within this long after a device's confirmation went to its farm, a further one goes only to
+ * the socket that asked, so that a flood of actions does not reach every phone of the farm.
+ */
+export const CONFIRMATION_INTERVAL_MS = 1000
+/** Command events of one token, and of one grower over all tokens: a burst, then a rate. */
+export const TOKEN_BURST = 20
+export const TOKEN_COMMANDS_PER_SECOND = 5
+export const GROWER_BURST = 40
+export const GROWER_COMMANDS_PER_SECOND = 10
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -62,6 +77,12 @@ export function createCommands(deps: CommandDeps) {
   const changes = db.prepare('SELECT total_changes() AS n')
   const balances = new Map<string, { key: string; balance: WaterBalanceRecord | null }>()
   const secret = randomBytes(32)
+  const byToken = new BucketsByKey<string>(TOKEN_BURST, TOKEN_COMMANDS_PER_SECOND)
+  const byGrower = new BucketsByKey<number>(GROWER_BURST, GROWER_COMMANDS_PER_SECOND)
+  /** When each device's confirmation last went to its whole farm. */
+  const confirmedAt = new Map<number, number>()
+  /** Stamps already carried by an execute, with when they were made; each works once. */
+  const usedStamps = new Map<string, number>()
 
   function balanceOf(unitId: number, ownDevice: number | undefined): WaterBalanceRecord | null {
     const at = deps.now()
@@ -74,20 +95,32 @@ export function createCommands(deps: CommandDeps) {
     return balance
   }
 
-  /** Seals when a confirmation was sent for which device; the record carries it back. */
-  function stamp(deviceId: number, at: number): string {
-    const mac = createHmac('sha256', secret).update(`${at}/${deviceId}`).digest('base64url')
-    return `${at}.${mac}`
+  /** Seals when a confirmation was sent, for which device and which grower; the record carries it back. */
+  function stamp(deviceId: number, userId: number, at: number, nonce: string): string {
+    const mac = createHmac('sha256', secret)
+      .update(`${at}/${deviceId}/${userId}/${nonce}`)
+      .digest('base64url')
+    return `${at}.${nonce}.${mac}`
   }
 
-  function stampAge(arg: Record<string, unknown>, deviceId: number): number | null {
-    const m =
-      typeof arg.confirm_stamp === 'string' ? /^(\d{1,15})\.([\w-]{43})$/.exec(arg.confirm_stamp) : null
-    if (!m) return null
-    const expected = Buffer.from(stamp(deviceId, Number(m[1])))
-    const given = Buffer.from(arg.confirm_stamp as string)
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null
+  /** The age of a stamp made for this device and grower and not used yet; null for any other. */
+  function stampAge(arg: Record<string, unknown>, deviceId: number, userId: number): number | null {
+    const given = typeof arg.confirm_stamp === 'string' ? arg.confirm_stamp : ''
+    const m = /^(\d{1,15})\.([0-9a-f]{16})\.([\w-]{43})$/.exec(given)
+    if (!m || usedStamps.has(given)) return null
+    const expected = Buffer.from(stamp(deviceId, userId, Number(m[1]), m[2]!))
+    if (expected.length !== given.length || !timingSafeEqual(expected, Buffer.from(given))) return null
     return deps.now().getTime() - Number(m[1])
+  }
+
+  function useStamp(given: string): void {
+    const now = deps.now().getTime()
+    usedStamps.set(given, now)
+    // Oldest first: those past the lifetime could not pass again anyway.
+    for (const [k, at] of usedStamps) {
+      if (now - at <= 2 * CONFIRMATION_LIFETIME_MS) break
+      usedStamps.delete(k)
+    }
   }
 
   /** Token, device, unit and system; the control right only where the command switches. */
@@ -96,8 +129,10 @@ export function createCommands(deps: CommandDeps) {
     const token = arg.token
     if (typeof token !== 'string' || token === '' || token.length > 512)
       return { ok: false, reason: 'no token' }
+    if (!byToken.take(token)) return { ok: false, reason: 'over the command rate of one token' }
     const user = deps.sessions.byToken(token)
     if (!user) return { ok: false, reason: 'unknown token' }
+    if (!byGrower.take(user.user_id)) return { ok: false, reason: 'over the command rate of one grower' }
     const deviceId = asId(arg.controller_device_id)
     const device = deviceId === null ? undefined : (deviceRow.get(deviceId) as DeviceRow | undefined)
     if (!device) return { ok: false, reason: 'unknown device' }
@@ -106,20 +141,28 @@ export function createCommands(deps: CommandDeps) {
       return { ok: false, reason: 'device of another unit' }
     }
     if (requestedState(arg.value) === null) return { ok: false, reason: 'unreadable value' }
-    if (kind === 'execute' && isBalanceRecord(arg)) {
-      // A held execute must not start a pump long after the grower was told it failed.
-      const age = stampAge(arg, device.controller_device_id)
-      if (age === null)
-        return { ok: false, reason: 'water-balance record without a valid confirmation stamp' }
-      if (age > CONFIRMATION_LIFETIME_MS || age < -CONFIRMATION_LIFETIME_MS) {
-        return { ok: false, reason: 'water-balance record of a confirmation older than 60 s' }
-      }
-    }
-    if (kind === 'execute' && !userHasRight(db, user.user_id, device.management_unit_id, CONTROL_RIGHT)) {
+    if (kind === 'action') return { ok: true, device, user }
+    if (!userHasRight(db, user.user_id, device.management_unit_id, CONTROL_RIGHT)) {
       return {
         ok: false,
         reason: `user ${user.user_id} lacks ${CONTROL_RIGHT} on unit ${device.management_unit_id}`,
       }
+    }
+    // The phone has told its grower that the command failed by then: it must not run afterwards.
+    if (arg.expires_at !== undefined) {
+      if (typeof arg.expires_at !== 'number' || !Number.isFinite(arg.expires_at))
+        return { ok: false, reason: 'unreadable expiry' }
+      if (deps.now().getTime() > arg.expires_at) return { ok: false, reason: 'execute past its expiry' }
+    }
+    // A water-balance device runs only on its own fresh confirmation, whatever the record claims.
+    if (device.algorithm_type === DEVICE_TYPE.waterBalance || isBalanceRecord(arg)) {
+      const age = stampAge(arg, device.controller_device_id, user.user_id)
+      if (age === null)
+        return { ok: false, reason: 'water-balance execute without a valid confirmation stamp' }
+      if (age > CONFIRMATION_LIFETIME_MS || age < -CONFIRMATION_LIFETIME_MS) {
+        return { ok: false, reason: 'water-balance record of a confirmation older than 60 s' }
+      }
+      useStamp(arg.confirm_stamp as string)
     }
     return { ok: true, device, user }
   }
@@ -148,7 +191,7 @@ export function createCommands(deps: CommandDeps) {
   }
 
   /** Answers an action request on the device's confirmation topic; switches nothing. */
-  function action(arg: unknown): Outcome {
+  function action(arg: unknown, reply?: Reply): Outcome {
     const c = check('action', arg)
     if (!c.ok) return refuse('action', arg, c.reason)
     const d = c.device
@@ -171,9 +214,22 @@ export function createCommands(deps: CommandDeps) {
       gateway_id: d.gateway_id,
       controller_id: d.controller_id,
       port: d.port,
-      confirm_stamp: stamp(d.controller_device_id, deps.now().getTime()),
+      confirm_stamp: stamp(
+        d.controller_device_id,
+        c.user!.user_id,
+        deps.now().getTime(),
+        randomBytes(8).toString('hex'),
+      ),
     }
-    deps.emit(confirmTopic(d, d.management_unit_id, d.controller_device_id, d.port), message)
+    const topic = confirmTopic(d, d.management_unit_id, d.controller_device_id, d.port)
+    const now = deps.now().getTime()
+    const last = confirmedAt.get(d.controller_device_id)
+    if (reply && last !== undefined && now - last >= 0 && now - last < CONFIRMATION_INTERVAL_MS)
+      reply(topic, message)
+    else {
+      confirmedAt.set(d.controller_device_id, now)
+      deps.emit(topic, message)
+    }
     const outcome: Outcome = { ok: true, device: d }
     remember('action', arg, outcome)
     return outcome

@@ -8,6 +8,7 @@ import { createCommands, type CommandRecord } from './commands.ts'
 import { RefusalLog, TokenBucket } from './limits.ts'
 import { SensorSimulator } from './simulator.ts'
 import { StateWatch } from './watch.ts'
+import { MAX_FRAME_BYTES, MAX_JSON_DEPTH, nestedDeeperThan } from '../limits.ts'
 
 export const DEFAULT_SENSOR_INTERVAL_MS = 5000
 /** How often the store is looked at for changes made outside the commands. */
@@ -19,6 +20,8 @@ export const COMMAND_BURST = 20
 export const COMMANDS_PER_SECOND = 5
 /** Open connections per client address unless the service is told otherwise. */
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 100
+/** A connection that has not joined the channel by then is closed. */
+export const JOIN_DEADLINE_MS = 5000
 
 /** The live side of a running service, for other modules, tests and benchmarks. */
 export interface Live {
@@ -38,6 +41,13 @@ export interface Live {
   send(topic: string, arg: unknown): void
   /** Until this time (ms since the epoch) new connections are refused (test control). */
   refuseUntil: number
+}
+
+/** What the live channel touches of an engine-level connection. */
+interface EngineConnection {
+  request: IncomingMessage
+  transport?: { socket?: { terminate?(): void } }
+  once(event: 'close', listener: () => void): void
 }
 
 interface SocketSession {
@@ -83,6 +93,25 @@ export function originAllowed(req: IncomingMessage, extra: readonly string[]): b
   }
 }
 
+/**
+ * Frames that nest deeper than any real message are refused before they are parsed; the
+ * connection that sent one is closed.
+ */
+function refuseDeepFrames(io: Server): void {
+  type Decoder = new () => { add(chunk: unknown): void }
+  const server = io as unknown as { _parser: { Encoder: unknown; Decoder: Decoder } }
+  const Base = server._parser.Decoder
+  class Checked extends Base {
+    override add(chunk: unknown): void {
+      if (typeof chunk === 'string' && nestedDeeperThan(chunk, MAX_JSON_DEPTH)) {
+        throw new Error('a frame nested too deep')
+      }
+      super.add(chunk)
+    }
+  }
+  server._parser = { ...server._parser, Decoder: Checked }
+}
+
 const LIVE = new WeakMap<FastifyInstance, Live>()
 
 export function liveOf(app: FastifyInstance): Live | undefined {
@@ -106,20 +135,52 @@ export const liveModule: Module = {
   register(ctx) {
     const options = ctx.live ?? {}
     const perAddress = options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS
+    // Every engine-level connection counts, from its handshake on, whether or not it ever joins
+    // the namespace: a slot is taken when the handshake is allowed, not when the socket appears.
     const open = new Map<string, number>()
+    const reserved = new WeakMap<IncomingMessage, string>()
+    const release = (address: string) => {
+      const n = (open.get(address) ?? 1) - 1
+      if (n > 0) open.set(address, n)
+      else open.delete(address)
+    }
     const io = new Server(ctx.app.server, {
       allowEIO3: true,
       serveClient: false,
+      maxHttpBufferSize: MAX_FRAME_BYTES,
+      connectTimeout: options.joinDeadlineMs ?? JOIN_DEADLINE_MS,
       allowRequest: (req, done) => {
         if (Date.now() < live.refuseUntil) return done('held down', false)
         if (!originAllowed(req, options.origins ?? [])) return done('origin not allowed', false)
         const address = req.socket.remoteAddress ?? ''
-        if ((open.get(address) ?? 0) >= perAddress) return done('too many connections', false)
+        const n = open.get(address) ?? 0
+        if (n >= perAddress) return done('too many connections', false)
+        open.set(address, n + 1)
+        reserved.set(req, address)
         done(null, true)
       },
     })
+    refuseDeepFrames(io)
+    io.engine.on('connection', (conn: EngineConnection) => {
+      const address = reserved.get(conn.request)
+      if (address === undefined) return
+      reserved.delete(conn.request)
+      conn.once('close', () => {
+        release(address)
+        // The close frame is sent; a peer that never answers it keeps no socket open meanwhile.
+        conn.transport?.socket?.terminate?.()
+      })
+    })
+    // A handshake allowed and then failed gives its slot back.
+    io.engine.on('connection_error', (e: { req: IncomingMessage }) => {
+      const address = reserved.get(e.req)
+      if (address === undefined) return
+      reserved.delete(e.req)
+      release(address)
+    })
     io.engine.on('headers', (headers: Record<string, string>) => {
       headers['X-Content-Type-Options'] = 'nosniff'
+      headers['Cross-Origin-Resource-Policy'] = 'same-origin'
     })
     const withheld = new Set<number>()
     const systemOf = topicRouter(ctx.db)
@@ -150,8 +211,6 @@ export const liveModule: Module = {
     const sessions = new Map<Socket, SocketSession>()
     let announces = 0
     io.on('connection', (socket) => {
-      const address = socket.conn.remoteAddress
-      open.set(address, (open.get(address) ?? 0) + 1)
       const bucket = new TokenBucket(COMMAND_BURST, COMMANDS_PER_SECOND)
       const limited = (event: string, run: (arg: unknown) => unknown) =>
         socket.on(event, (arg: unknown) => {
@@ -162,7 +221,9 @@ export const liveModule: Module = {
               () => 'live: commands over the rate of one socket dropped',
             )
         })
-      limited(actionEvent(key), (arg) => commands.action(arg))
+      limited(actionEvent(key), (arg) =>
+        commands.action(arg, (topic, message) => socket.emit(topic, message)),
+      )
       limited(executeEvent(key), (arg) => commands.execute(arg))
       limited(sessionEvent(key), (arg) => {
         announce(ctx.sessions, socket, sessions, arg)
@@ -170,9 +231,6 @@ export const liveModule: Module = {
       })
       socket.on('disconnect', () => {
         sessions.delete(socket)
-        const n = (open.get(address) ?? 1) - 1
-        if (n > 0) open.set(address, n)
-        else open.delete(address)
       })
     })
     const live: Live = {
@@ -189,6 +247,14 @@ export const liveModule: Module = {
     }
     LIVE.set(ctx.app, live)
 
+    // A logout or a changed password ends the token's sockets at once, not at the next check.
+    ctx.sessions.onEnd((keys) => {
+      for (const [socket, s] of sessions) {
+        if (!keys.includes(s.tokenKey)) continue
+        sessions.delete(socket)
+        socket.disconnect(true)
+      }
+    })
     const watching = ctx.scheduler.every('watch', WATCH_EVERY_MS, () => watch.poll())
     const checking = ctx.scheduler.every('live sessions', SESSION_CHECK_MS, () => {
       for (const [socket, s] of sessions) {

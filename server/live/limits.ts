@@ -1,3 +1,5 @@
+import { Lru } from '../limits.ts'
+
 /**
  * A token bucket: `capacity` events at once, then `perSecond` on average. A grower's taps pass;
  * a flood is dropped before it costs any work.
@@ -22,6 +24,32 @@ export class TokenBucket {
     if (this.tokens < 1) return false
     this.tokens -= 1
     return true
+  }
+}
+
+/**
+ * One bucket per key (a token, a grower), made on first use; the least recently used go first
+ * when there are more keys than `maxKeys`, so that invented keys cannot fill the memory.
+ */
+export class BucketsByKey<K> {
+  private readonly buckets: Lru<K, TokenBucket>
+
+  constructor(
+    private readonly capacity: number,
+    private readonly perSecond: number,
+    maxKeys = 10_000,
+    private readonly clock: () => number = () => performance.now(),
+  ) {
+    this.buckets = new Lru(maxKeys)
+  }
+
+  take(key: K): boolean {
+    let bucket = this.buckets.get(key)
+    if (!bucket) {
+      bucket = new TokenBucket(this.capacity, this.perSecond, this.clock)
+      this.buckets.set(key, bucket)
+    }
+    return bucket.take()
   }
 }
 

@@ -130,9 +130,18 @@ export class SensorSimulator {
     const n = Math.floor(this.due)
     if (n === 0) return
     this.due -= n
-    this.opts.db.transaction(() => {
-      for (let i = 0; i < n; i++) this.emitNext(false)
-    })()
+    // A write that fails (the file locked by another process) is tried again: the readings it
+    // did not store are still due.
+    const stored = new Map(this.storedAt)
+    try {
+      this.opts.db.transaction(() => {
+        for (let i = 0; i < n; i++) this.emitNext(false)
+      })()
+    } catch (e) {
+      this.storedAt.clear()
+      for (const [k, at] of stored) this.storedAt.set(k, at)
+      throw e
+    }
   }
 
   private emitNext(alwaysStore: boolean): void {

@@ -48,7 +48,6 @@ export const accountsModule: Module = {
     const rights = db.prepare(
       'SELECT code, management_unit_id FROM permissions WHERE user_id = ? ORDER BY management_unit_id, code',
     )
-    const dropTokens = db.prepare('DELETE FROM tokens WHERE user_id = ?')
     const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?')
     // Checked when the name is unknown too, so the answer time does not tell which names exist.
     let decoy: string | null = null
@@ -61,7 +60,7 @@ export const accountsModule: Module = {
       async handle(body, _u, req): Promise<LoginAnswer> {
         const name = String(body.username).toLowerCase()
         // A waiting name or address gets the plain refusal, which the client already handles.
-        if (throttle.waiting(name, req.ip)) return REFUSED
+        if (!throttle.admit(name, req.ip)) return REFUSED
         const row = byName.get(name) as
           | {
               user_id: number
@@ -74,11 +73,8 @@ export const accountsModule: Module = {
           | undefined
         decoy ??= hashPassword(randomBytes(16).toString('hex'))
         const ok = await verifyPassword(String(body.password), row?.password_hash ?? decoy)
-        if (!row || !ok) {
-          throttle.failed(name, req.ip)
-          return REFUSED
-        }
-        throttle.succeeded(name)
+        if (!row || !ok) return REFUSED
+        throttle.succeeded(name, req.ip)
         ctx.sessions.prune()
         const token = issueToken(db, row.user_id, ctx.now())
         const account: Account = {
@@ -96,18 +92,31 @@ export const accountsModule: Module = {
       },
     })
 
+    const hashOf = db.prepare('SELECT password_hash FROM users WHERE user_id = ?')
     ctx.endpoints.define(user.changePassword, {
-      properties: { password: text(256, 8), app_id: idSchema, username: text(64, 1) },
-      handle(body, u) {
+      properties: {
+        // Spaces alone are no password, however many.
+        password: { ...text(256, 8), pattern: '\\S' },
+        app_id: idSchema,
+        username: text(64, 1),
+        current_password: password,
+      },
+      async handle(body, u, req) {
         const me = signedIn(u)
         // Only one's own password, whatever name the body carries.
         if (String(body.username).toLowerCase() !== me.username) {
           throw new HttpError(403, 'only your own password')
         }
+        // A token alone does not change it: the current password does, and wrong ones count
+        // as failed logins.
+        if (!throttle.admit(me.username, req.ip)) return false
+        const row = hashOf.get(me.user_id) as { password_hash: string }
+        if (!(await verifyPassword(String(body.current_password), row.password_hash))) return false
+        throttle.succeeded(me.username, req.ip)
         db.transaction(() => {
           setHash.run(hashPassword(String(body.password)), me.user_id)
           // Sessions opened with the old password end with it.
-          dropTokens.run(me.user_id)
+          ctx.sessions.endAll(me.user_id)
         })()
         return true
       },

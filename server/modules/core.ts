@@ -170,6 +170,12 @@ export function createSessions(db: Db, opts: { now(): Date; idleMs: number }): S
   const lastUse = db.prepare('SELECT last_used_at FROM tokens WHERE token = ?')
   const dropIdle = db.prepare('DELETE FROM tokens WHERE last_used_at <= ?')
   const expired = (lastUsed: string, now: number) => !(Date.parse(lastUsed) > now - opts.idleMs)
+  const keysOf = db.prepare('SELECT token FROM tokens WHERE user_id = ?')
+  const dropAll = db.prepare('DELETE FROM tokens WHERE user_id = ?')
+  const listeners: ((keys: readonly string[]) => void)[] = []
+  const ended = (keys: readonly string[]) => {
+    for (const l of listeners) l(keys)
+  }
 
   const byToken = (token: string): SessionUser | null => {
     const key = tokenKey(token)
@@ -196,6 +202,15 @@ export function createSessions(db: Db, opts: { now(): Date; idleMs: number }): S
     },
     end(key) {
       drop.run(key)
+      ended([key])
+    },
+    endAll(userId) {
+      const keys = (keysOf.all(userId) as { token: string }[]).map((r) => r.token)
+      dropAll.run(userId)
+      ended(keys)
+    },
+    onEnd(listener) {
+      listeners.push(listener)
     },
     prune() {
       dropIdle.run(new Date(opts.now().getTime() - opts.idleMs).toISOString())

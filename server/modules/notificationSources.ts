@@ -252,8 +252,11 @@ export class NotificationSources {
     for (const r of list) {
       if (r.id > this.lastRun) {
         this.lastRun = r.id
-        this.runNotice(r, true)
-        raised++
+        // A run already over when first seen (a toggle) gets one notice, its end with its length.
+        if (r.end_time === null) {
+          this.runNotice(r, true)
+          raised++
+        }
         this.openRuns.add(r.id)
       }
       if (r.end_time !== null && this.openRuns.has(r.id)) {

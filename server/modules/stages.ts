@@ -3,7 +3,7 @@ import { HttpError } from '../endpoint.ts'
 import type { Module, ServiceContext } from '../module.ts'
 import { CATALOGUE } from '../../src/services/catalogue.ts'
 import { CROPS } from './crop-catalogue.ts'
-import { createAccess, idSchema, signedIn, toId } from './unitAccess.ts'
+import { calendarTime, createAccess, idSchema, signedIn, toId } from './unitAccess.ts'
 
 const E = CATALOGUE.elementService
 
@@ -154,7 +154,7 @@ function registerStages(ctx: ServiceContext): void {
     properties: { next_notify_date: ISO_UTC, tmu_id: idSchema },
     handle: (b, user) => {
       const unit = plantingToChange(user, toId(b.tmu_id))
-      const when = new Date(b.next_notify_date as string)
+      const when = new Date(calendarTime(b.next_notify_date as string))
       if (Number.isNaN(when.getTime())) throw new HttpError(400, 'not a date')
       setInfo.run('next_notify_date', when.toISOString(), unit.management_unit_id)
       return true

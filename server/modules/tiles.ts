@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
+import { Lru } from '../limits.ts'
 import type { Module } from '../module.ts'
 import { DEMO_UNITS } from '../seed/demo.ts'
 
@@ -134,8 +135,11 @@ export function drawTile(z: number, x: number, y: number): Buffer {
   return encodePng(SIZE, SIZE, rgb)
 }
 
+/** Tiles kept drawn: enough for the map views of every demo unit, a few megabytes at most. */
+export const TILE_CACHE_SIZE = 256
+
 export function registerTiles(app: FastifyInstance): void {
-  const cache = new Map<string, Buffer>()
+  const cache = new Lru<string, Buffer>(TILE_CACHE_SIZE)
   app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y', async (req, reply) => {
     const m = /^(\d{1,7})\.png$/.exec(req.params.y)
     const [z, x, y] = [req.params.z, req.params.x, m?.[1]].map((v) =>

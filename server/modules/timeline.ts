@@ -4,20 +4,20 @@ import { FEEDS } from '../../src/services/catalogue.ts'
 import type { TimelinePhoto, TimelineSensor } from '../../src/services/records.ts'
 import { DEMO_SYSTEMS, DEMO_UNITS, DEMO_SENSORS } from '../seed/demo.ts'
 import { createAccess, idSchema, MAX_ID, signedIn, toId } from './unitAccess.ts'
-import { listPictureFor } from './listPicture.ts'
 import { FEED_PAGE_MAX } from '../../src/services/limits.ts'
 
 export interface NewTimelinePhoto extends TimelinePhoto {
   management_unit_id: number
   description?: string
+  /** The upload as it came, when the list shows a smaller copy. */
+  original?: string
 }
 
 /**
- * Stores a photo of the feed; an uploaded picture is listed at 640 × 480 at most, and the photo
- * as it came stays for the full-screen view.
+ * Stores a photo of the feed; an upload brings its list picture (640 × 480 at most) made
+ * already, and the photo as it came stays for the full-screen view.
  */
 export function addTimelinePhoto(db: Db, p: NewTimelinePhoto): number {
-  const picture = listPictureFor(db, p.image640x480)
   const r = db
     .prepare(
       `INSERT INTO timeline_photos (management_unit_id, customer_name, camera_type, image_time, image640x480,
@@ -28,10 +28,10 @@ export function addTimelinePhoto(db: Db, p: NewTimelinePhoto): number {
       p.customer_name,
       p.camera_type,
       p.image_time,
-      picture,
+      p.image640x480,
       JSON.stringify(p.sensors),
       p.description ?? '',
-      picture === p.image640x480 ? '' : p.image640x480,
+      p.original ?? '',
     )
   return Number(r.lastInsertRowid)
 }

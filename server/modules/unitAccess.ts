@@ -73,10 +73,28 @@ export function toReadingTime(d: Date | number): string {
   return new Date(d).toISOString()
 }
 
+const DATE_PARTS = /^\s*(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/
+
+/**
+ * The time of a date text, NaN for a day or hour the calendar does not have: Date.parse takes
+ * 30 February for 2 March.
+ */
+export function calendarTime(text: string): number {
+  const ms = Date.parse(text)
+  const m = DATE_PARTS.exec(text)
+  if (!m || Number.isNaN(ms)) return ms
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = m
+    .slice(1)
+    .map((p) => Number(p ?? 0))
+  const days = new Date(Date.UTC(year, month, 0)).getUTCDate()
+  const real = month >= 1 && month <= 12 && day >= 1 && day <= days && hour < 24 && minute < 60 && second < 60
+  return real ? ms : NaN
+}
+
 /** A period bound from a request; null when empty or unreadable. */
 export function parseBound(v: unknown): string | null {
   if (typeof v !== 'string' || v.trim() === '') return null
-  const ms = Date.parse(v)
+  const ms = calendarTime(v)
   return Number.isNaN(ms) ? null : toReadingTime(ms)
 }
 

@@ -3,7 +3,9 @@ import { UNIT_RECORD } from '../../src/services/limits.ts'
 import type { ManagementUnitInfo, ManagementUnitItem, NodeRecord } from '../../src/services/records.ts'
 import { HttpError, type JsonSchema } from '../endpoint.ts'
 import type { Module } from '../module.ts'
+import { VISIBLE } from '../limits.ts'
 import {
+  calendarTime,
   createAccess,
   dateText,
   idSchema,
@@ -201,7 +203,7 @@ export const unitsModule: Module = {
           type: 'string',
           minLength: UNIT_RECORD.nameLength.min,
           maxLength: UNIT_RECORD.nameLength.max,
-          pattern: '\\S',
+          pattern: VISIBLE,
         },
       },
       required: ['management_unit_id', 'name'],
@@ -261,6 +263,6 @@ export const unitsModule: Module = {
 function beginTime(v: unknown, old: string | null): string | null {
   if (typeof v !== 'string') return old
   if (v === '0000-00-00 00:00:00') return v
-  if (Number.isNaN(Date.parse(v))) throw new HttpError(400, 'begin_time is not a date')
+  if (Number.isNaN(calendarTime(v))) throw new HttpError(400, 'begin_time is not a date')
   return v
 }

@@ -27,6 +27,11 @@ export class PersistedStore {
     this.plain.clear()
   }
 
+  /** Logout: the sealed credentials go; the plain settings stay. */
+  clearSecrets(): void {
+    this.secret.clear()
+  }
+
   /** Page unload: nothing survives but the phone status. */
   clearForUnload(): void {
     this.clear()

@@ -256,7 +256,8 @@ export class FlowManagerController {
     if (cp.oldPass === '') return this.setPassError('oldPass', 'Bạn chưa nhập mật khẩu cũ.')
     if (cp.oldPass !== store.get('password1')) return this.setPassError('oldPass', 'Mật khẩu cũ chưa đúng.')
     this.clearPassError('oldPass')
-    if (cp.newPass === '') return this.setPassError('newPass', 'Bạn chưa nhập mật khẩu mới.')
+    // Spaces alone are no password.
+    if (cp.newPass.trim() === '') return this.setPassError('newPass', 'Bạn chưa nhập mật khẩu mới.')
     this.clearPassError('newPass')
     if (cp.repeatPass === '') return this.setPassError('repeatPass', 'Bạn chưa nhập mật khẩu mới lần 2.')
     if (cp.repeatPass !== cp.newPass) return this.setPassError('repeatPass', 'Mật khẩu nhập lại chưa đúng.')
@@ -266,6 +267,8 @@ export class FlowManagerController {
         password: cp.newPass,
         app_id: settings.globalAppId,
         username: store.get('username1') ?? '',
+        // The service changes it only for the one who knows the current one.
+        current_password: cp.oldPass,
       })
       .then((answer) => {
         if (answer === true || answer === 1) {
@@ -309,6 +312,8 @@ export class FlowManagerController {
             'deleteMobileStringKeyWhenLogout',
           )
         dialogs.close('templateConfirmLogout')
+        // Nothing of the session stays on the phone: no sealed token or password.
+        this.ctx.store.clearSecrets()
         platform.forgetPictures()
         this.loginSuccess = false
         this.sessionEnded = true

@@ -152,7 +152,7 @@ export class LoginController {
   onNotificationAPN(e: PushEvent): void {
     if (e.event !== 'apn') return
     const { platform } = this.ctx
-    if (e.alert) void platform.systemAlert(e.alert, 'Thông báo', 'OK')
+    if (e.alert) void platform.systemAlert(e.alert, 'Thông báo', 'Đồng ý')
     if (e.sound) platform.playSound(e.sound)
     if (e.badge !== undefined) platform.setBadge(e.badge)
   }

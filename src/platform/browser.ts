@@ -154,7 +154,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       ),
     alert(message) {
       loadLateFeatures().then(
-        (f) => void f.showAlertDialog(doc, { message, button: 'OK' }),
+        (f) => void f.showAlertDialog(doc, { message, button: 'Đồng ý' }),
         () => win.alert(message),
       )
     },

@@ -93,7 +93,10 @@ export const CATALOGUE = {
       'device_uuid',
       'device_version',
     ]),
-    changePassword: answers<boolean | number>()(v1('changePassword', ['password', 'app_id', 'username'])),
+    // The current password rides beside the fixed fields; a service that does not know it ignores it.
+    changePassword: answers<boolean | number>()(
+      v1('changePassword', ['password', 'app_id', 'username', 'current_password']),
+    ),
   },
   managementUnit: {
     getAllManagementUnit: answers<ManagementUnitItem[]>()(

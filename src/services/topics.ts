@@ -143,6 +143,15 @@ export function deviceCommand(
   }
 }
 
+/**
+ * A copy of an execute with the moment after which it must not run: when the phone tells its
+ * grower that it failed. It rides beside the command's fixed fields, as `expires_at`
+ * (milliseconds since 1970); a service that does not know it ignores it.
+ */
+export function expiring<T extends object>(command: T, at: number): T & { expires_at: number } {
+  return { ...command, expires_at: at }
+}
+
 /** A copy of the record with `token` set: in its place when present, else last. */
 export function withToken<T extends object>(record: T, token: string): T & { token: string } {
   return { ...record, token }

@@ -186,6 +186,45 @@ test.describe('device control', () => {
     await expect(notice).toBeHidden()
   })
 
+  test('an execute held on the link past its failure notice does not switch the device; the screen shows it off', async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(60_000)
+    // The link holds every execute until the test lets it through.
+    const held: (string | Buffer)[] = []
+    const toService: WebSocketRoute[] = []
+    await page.routeWebSocket(/socket\.io/, (ws) => {
+      const server = ws.connectToServer()
+      toService.push(server)
+      ws.onMessage((m) => {
+        if (readFrame(m)?.event.endsWith('/execute')) held.push(m)
+        else server.send(m)
+      })
+      server.onMessage((m) => ws.send(m))
+    })
+    await logInToHome(page)
+    await openControls(page, 'Vườn cà chua A1', 101)
+    const lamp = switchOf(page, 'Đèn chiếu sáng')
+    await lamp.click()
+    await dialog(page, 'Bạn thật sự muốn bật?').getByRole('button', { name: 'Thực hiện' }).click()
+    const notice = dialog(page, 'Thông báo')
+    await expect(notice).toHaveText(/Không thể mở thiết bị, vui lòng thử lại !/, { timeout: 12_000 })
+    expect(held).toHaveLength(1)
+
+    // Long after the notice the execute arrives after all: the service refuses it.
+    toService.at(-1)!.send(held[0]!)
+    await expect
+      .poll(async () =>
+        (await commands(baseURL ?? '')).filter((c) => c.kind === 'execute').map((c) => c.outcome),
+      )
+      .toEqual(['refused'])
+    await notice.getByRole('button', { name: 'Trở lại' }).click()
+    await page.waitForTimeout(1000)
+    await expect(lamp).toHaveAttribute('aria-checked', 'false')
+    await expect(running(page)).toBeHidden()
+  })
+
   test('a grower without "dieukhien()" sees the confirmations, then the refusal, and nothing is executed', async ({
     page,
     baseURL,

@@ -262,7 +262,7 @@ test('alerts are our own modal dialogs with focus on their one button', async ({
 
   await t(page, (t) => t.platform.alert('Thay đổi thành công!'))
   const plain = page.getByRole('alertdialog', { name: 'Thay đổi thành công!' })
-  await plain.getByRole('button', { name: 'OK' }).click()
+  await plain.getByRole('button', { name: 'Đồng ý' }).click()
   await expect(plain).toBeHidden()
 })
 

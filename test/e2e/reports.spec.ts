@@ -154,8 +154,8 @@ test.describe('crop knowledge', () => {
     await expect(page.getByRole('navigation', { name: 'Thanh điều hướng' })).toBeHidden()
 
     const heading = page.getByRole('heading', { level: 2 })
-    const next = page.getByRole('button', { name: 'next', exact: true })
-    const previous = page.getByRole('button', { name: 'previous', exact: true })
+    const next = page.getByRole('button', { name: 'Mục tiếp theo', exact: true })
+    const previous = page.getByRole('button', { name: 'Mục trước', exact: true })
     await expect(heading).toHaveText('Giới thiệu chung')
     await expect(page.getByRole('button', { name: 'Cà chua' })).toBeVisible()
     await expect(previous).toBeHidden()

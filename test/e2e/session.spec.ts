@@ -118,15 +118,19 @@ test.describe('login', () => {
     expect(actions).toContain('login - retain ')
   })
 
-  test('logout keeps the saved credentials on the login screen', async ({ page }) => {
+  test('logout leaves no credential sealed in the storage, and an empty login screen', async ({ page }) => {
     await logIn(page)
+    const sealed = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('farm.sealed:')).length)
+    await expect.poll(sealed).toBeGreaterThan(0)
     await page.getByRole('button', { name: 'Menu' }).click()
     await page.getByRole('button', { name: 'Đăng xuất' }).click()
     await dialog(page, 'Đăng xuất').getByRole('button', { name: 'Thực hiện' }).click()
     await expect(page).toHaveURL(/#\/$/)
-    await expect(page.getByPlaceholder('Username')).toHaveValue('nongdan')
-    await expect(page.getByPlaceholder('Password')).toHaveValue('nongdan123')
+    await expect(page.getByPlaceholder('Username')).toHaveValue('')
+    await expect(page.getByPlaceholder('Password')).toHaveValue('')
     await expect(page.getByRole('navigation')).toBeHidden()
+    expect(await sealed()).toBe(0)
   })
 
   test('change of password: checks, then success clears the store and the new password works', async ({

@@ -24,6 +24,8 @@ import { LIVE_MODULES, startService, TOKENS, type Harness } from '../server/harn
 const system12 = { system_id: 12, gateway_id: 1201 }
 const pump = { controller_device_id: 9001, port: 1, controller_id: 1101 }
 const drip = { controller_device_id: 9011, port: 1, controller_id: 1102 }
+const fan = { controller_device_id: 9012, port: 2, controller_id: 1102 }
+const lamp = { controller_device_id: 9003, port: 3, controller_id: 1101 }
 
 let run: Harness
 let channel: LiveChannel
@@ -93,14 +95,14 @@ describe('live values', () => {
 
 describe('signals of changes made elsewhere', () => {
   it('reports a device switched outside the commands, and a new notification', async () => {
-    const feedback = collect(feedbackTopic(system12, '102', 9011), readFeedback)
+    const feedback = collect(feedbackTopic(system12, '102', 9012), readFeedback)
     const running: unknown[] = []
     const beeps: unknown[] = []
     channel.listen(deviceRunningTopic(102), (a) => running.push(a))
     channel.listen(notificationTopic(12), (a) => beeps.push(a))
 
     // As a timetable would switch it.
-    run.svc.db.prepare('UPDATE controller_devices SET status = 1 WHERE controller_device_id = 9011').run()
+    run.svc.db.prepare('UPDATE controller_devices SET status = 1 WHERE controller_device_id = 9012').run()
     addNotification(run.svc.db, {
       management_unit_id: 101,
       depend_of: 1,
@@ -112,15 +114,15 @@ describe('signals of changes made elsewhere', () => {
       'the signals',
       3000,
     )
-    expect(feedback).toEqual([{ controller_device_id: 9011, value: 1 }])
+    expect(feedback).toEqual([{ controller_device_id: 9012, value: 1 }])
 
     // A command's own change is reported once, not again by the watch.
-    channel.send(executeEvent(run.key), deviceCommand(system12, 102, drip, false, TOKENS.nongdan))
+    channel.send(executeEvent(run.key), deviceCommand(system12, 102, fan, false, TOKENS.nongdan))
     await waitFor(() => feedback.length === 2, 'the command feedback')
     await sleep(1300)
     expect(feedback).toEqual([
-      { controller_device_id: 9011, value: 1 },
-      { controller_device_id: 9011, value: 0 },
+      { controller_device_id: 9012, value: 1 },
+      { controller_device_id: 9012, value: 0 },
     ])
     expect(running).toHaveLength(2)
     expect(beeps).toHaveLength(1)
@@ -197,7 +199,10 @@ describe('commands', () => {
     expect(runs(9001)).toEqual([{ user_id: 501, begin_time: expect.any(String) as string, end_time: null }])
     await waitFor(() => running.length === 1, 'the running-devices signal')
 
-    channel.send(executeEvent(run.key), deviceCommand(system12, '101', pump, false, TOKENS.nongdan))
+    // Off too goes through its own confirmation: a water-balance device runs on nothing else.
+    channel.send(actionEvent(run.key), deviceCommand(system12, '101', pump, false, TOKENS.nongdan))
+    await waitFor(() => answers.length === 2, 'the confirmation of the stop')
+    channel.send(executeEvent(run.key), withToken(answers[1]!, TOKENS.nongdan))
     await waitFor(() => feedback.length === 2, 'the second feedback')
     expect(feedback[1]).toEqual({ controller_device_id: 9001, value: 0 })
     expect(status(9001)).toBe(0)
@@ -205,10 +210,10 @@ describe('commands', () => {
   })
 
   it('withholds the feedback of a device on request, still switching it', async () => {
-    await run.control('/__test/withhold', { controller_device_id: 9001, withhold: true })
-    const feedback = collect(feedbackTopic(system12, '101', 9001), readFeedback)
-    channel.send(executeEvent(run.key), deviceCommand(system12, 101, pump, true, TOKENS.nongdan))
-    await waitFor(() => status(9001) === 1, 'the switch')
+    await run.control('/__test/withhold', { controller_device_id: 9003, withhold: true })
+    const feedback = collect(feedbackTopic(system12, '101', 9003), readFeedback)
+    channel.send(executeEvent(run.key), deviceCommand(system12, 101, lamp, true, TOKENS.nongdan))
+    await waitFor(() => status(9003) === 1, 'the switch')
     await sleep(150)
     expect(feedback).toEqual([])
   })

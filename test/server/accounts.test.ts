@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoginAnswer } from '../../src/services/records.ts'
-import { NOW, startService, TOKENS, type Harness } from './harness.ts'
+import { LOGINS, NOW, startService, TOKENS, type Harness } from './harness.ts'
 
 let h: Harness
 beforeAll(async () => {
@@ -231,14 +231,74 @@ describe('login throttling', () => {
   })
 })
 
+describe('login throttling under parallel guesses', () => {
+  it('checks at most the allowed guesses of 500 sent at once, and a clean address still logs in', async () => {
+    const svc = await startService()
+    try {
+      const guess = (password: string, remoteAddress = '127.0.0.1') =>
+        svc.svc.app
+          .inject({
+            method: 'POST',
+            url: '/beginapi/checkLogin',
+            remoteAddress,
+            payload: { username: 'nongdan', password, app_id: 1 },
+          })
+          .then((r) => r.json<LoginAnswer>().checkAccount)
+      // The right one is the sixth to arrive: only five are ever checked, so it is refused too.
+      const passwords = Array.from({ length: 500 }, (_, i) => (i === 5 ? 'nongdan123' : `doan-${i}`))
+      const answers = await Promise.all(passwords.map((p) => guess(p)))
+      expect(answers.filter((a) => a === 1)).toEqual([])
+      expect(await guess('nongdan123')).toBe(0)
+      // The grower, from an address that never failed, is not locked out by the guesser.
+      expect(await guess('nongdan123', '10.1.2.3')).toBe(1)
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('counts wrong current passwords of a password change with the failed logins', async () => {
+    const svc = await startService()
+    try {
+      const token = await svc.login('khach')
+      const change = (current: string) =>
+        svc.post(
+          'changePassword',
+          { app_id: 1, username: 'khach', password: 'mat-khau-moi', current_password: current },
+          token,
+        )
+      for (let i = 0; i < 5; i++) expect((await change(`doan-${i}`)).json).toBe(false)
+      // The right one now waits like a sixth login would.
+      expect((await change('khach1234')).json).toBe(false)
+      const login = await svc.post('checkLogin', { ...LOGINS.khach, app_id: 1 }, null)
+      expect((login.json as LoginAnswer).checkAccount).toBe(0)
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
 describe('password change', () => {
   it('changes only the own password; afterwards only the new one logs in and old sessions end', async () => {
     const svc = await startService()
     try {
       const token = await svc.login('khach')
-      const change = (body: object) => svc.post('changePassword', { app_id: 1, ...body }, token)
+      const change = (body: object) =>
+        svc.post('changePassword', { app_id: 1, current_password: 'khach1234', ...body }, token)
       expect((await change({ password: 'hacked-pass', username: 'nongdan' })).status).toBe(403)
       expect((await change({ password: 'short', username: 'khach' })).status).toBe(400)
+      // Blank once trimmed, however long.
+      expect((await change({ password: ' \u00a0'.repeat(6), username: 'khach' })).status).toBe(400)
+      // A token alone changes nothing: the current password must come along, and be right.
+      expect(
+        (await svc.post('changePassword', { app_id: 1, password: 'mat-khau-moi', username: 'khach' }, token))
+          .status,
+      ).toBe(400)
+      expect(
+        await change({ password: 'mat-khau-moi', username: 'khach', current_password: 'doan-bua' }),
+      ).toEqual({
+        status: 200,
+        json: false,
+      })
       const owner = await svc.post('checkLogin', { username: 'nongdan', password: 'nongdan123', app_id: 1 })
       expect((owner.json as LoginAnswer).checkAccount).toBe(1)
 

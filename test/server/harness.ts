@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import { Worker } from 'node:worker_threads'
 import { buildService, type Service, type ServiceOptions } from '../../server/app.ts'
 import { coreModule, issueToken } from '../../server/modules/core.ts'
 import { liveModule, liveOf } from '../../server/live/index.ts'
@@ -140,4 +141,65 @@ export async function waitFor(check: () => boolean, what: string, ms = 5000): Pr
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 10))
   }
+}
+
+/** Answer times of `call`, asked over and over (one at a time) while `load` runs, sorted. */
+async function latenciesDuring(call: () => Promise<unknown>, load: Promise<unknown>): Promise<number[]> {
+  const times: number[] = []
+  let done = false
+  const asking = (async () => {
+    while (!done) {
+      const t = performance.now()
+      await call()
+      times.push(performance.now() - t)
+      await new Promise((r) => setTimeout(r, 2))
+    }
+  })()
+  try {
+    await load
+  } finally {
+    done = true
+    await asking
+  }
+  return times.sort((a, b) => a - b)
+}
+
+const p99 = (sorted: readonly number[]) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
+
+/**
+ * What a load adds to the 99th percentile of `call`'s answer time: measured against the same
+ * call without the load just before, the least of three tries, so that a machine busy with
+ * other work does not count as the load's cost (a stall the load causes shows in every try).
+ */
+export async function p99Cost(call: () => Promise<unknown>, load: () => Promise<unknown>): Promise<number> {
+  let least = Infinity
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const t = performance.now()
+    const loaded = await latenciesDuring(call, load())
+    // As long as the load took: a longer window alone catches rarer delays.
+    const ms = Math.max(100, performance.now() - t)
+    const quiet = await latenciesDuring(call, new Promise((r) => setTimeout(r, ms)))
+    least = Math.min(least, p99(loaded) - p99(quiet))
+  }
+  return least
+}
+
+/**
+ * Runs a load in a worker thread, so that the sender's own work does not hold up the service's
+ * event loop being measured: `source` is the body of an async function of `data` (plain
+ * JavaScript; `require` resolves from the project); resolves with what it returns.
+ */
+export function loadInWorker(source: string, data: unknown): Promise<unknown> {
+  const code = `const { parentPort, workerData: data } = require('node:worker_threads')
+    ;(async () => { ${source} })().then((r) => parentPort.postMessage({ r }), (e) => parentPort.postMessage({ e: String(e) }))`
+  const w = new Worker(code, { eval: true, workerData: data })
+  return new Promise<unknown>((resolve, reject) => {
+    w.once('message', (m: { r?: unknown; e?: string }) => {
+      void w.terminate()
+      if (m.e !== undefined) reject(new Error(m.e))
+      else resolve(m.r)
+    })
+    w.once('error', reject)
+  })
 }

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import { afterEach, expect, it, vi } from 'vitest'
 import { buildService, contentSecurityPolicy, type Service } from '../../server/app.ts'
 import { demoPassword } from '../../config/settings.ts'
@@ -89,6 +90,37 @@ it('sends the built client compressed when it may, and lets hashed files be cach
     expect(policy).toContain('geolocation=()')
     expect(page.headers['cross-origin-opener-policy']).toBe('same-origin')
   } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+it('waits a bounded time for a lock another process holds, logs the failed background write and stores again once free', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'farm-lock-'))
+  const file = join(dir, 'farm.sqlite')
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  let other: Database.Database | undefined
+  try {
+    svc = await buildService({ database: file, clientDir: null, testControl: true })
+    await svc.app.listen({ port: 0, host: '127.0.0.1' })
+    const readings = () => (svc!.db.prepare('SELECT COUNT(*) AS n FROM sensor_data').get() as { n: number }).n
+    const simulator = (payload: object) =>
+      svc!.app.inject({ method: 'POST', url: '/__test/simulator', payload })
+    await simulator({ running: false })
+    other = new Database(file)
+    other.exec('BEGIN EXCLUSIVE')
+    const before = readings()
+    // Every reading of the first round is due to be stored, and the file is locked.
+    await simulator({ running: true, intervalMs: 100 })
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(errors.mock.calls.some((c) => /locked|busy/i.test(String(c[1] ?? c[0])))).toBe(true)
+    other.exec('COMMIT')
+    await new Promise((r) => setTimeout(r, 500))
+    expect(readings()).toBeGreaterThan(before)
+  } finally {
+    other?.close()
+    errors.mockRestore()
+    await svc?.close()
+    svc = undefined
     rmSync(dir, { recursive: true, force: true })
   }
 })

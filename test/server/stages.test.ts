@@ -113,10 +113,16 @@ describe('growth stage of a planting', () => {
       question_date: '2026-12-23T03:00:00.000Z',
       next_notify_date: '2026-12-25T20:30:00.000Z',
     })
-    const bad = await h.post('updateNextNotifyDate', {
-      next_notify_date: '2026-13-45T99:00:00.000Z',
-      tmu_id: 3103,
-    })
-    expect(bad.status).toBe(400)
+    for (const day of ['2026-13-45T99:00:00.000Z', '2027-02-30T03:00:00.000Z', '2026-04-31T03:00:00.000Z']) {
+      const bad = await h.post('updateNextNotifyDate', { next_notify_date: day, tmu_id: 3103 })
+      expect(bad.status, day).toBe(400)
+    }
+    // Not stored as the day it would roll over into.
+    expect(infoOf(103)).toMatchObject({ next_notify_date: '2026-12-25T20:30:00.000Z' })
+    // A leap day is a day.
+    expect(
+      (await h.post('updateNextNotifyDate', { next_notify_date: '2028-02-29T03:00:00.000Z', tmu_id: 3103 }))
+        .status,
+    ).toBe(200)
   })
 })

@@ -1,5 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Lru } from '../../server/limits.ts'
 import { startService, type Harness } from './harness.ts'
 
 let h: Harness
@@ -47,5 +48,14 @@ describe('offline map tiles', () => {
     ['another picture type', () => `/tiles/17/${tileAt(11.9404, 108.4583, 17).join('/')}.jpg`],
   ])('answers 404 for %s', async (_, url) => {
     expect((await get(url())).statusCode).toBe(404)
+  })
+
+  it('keeps only the most recently used of what it has drawn', () => {
+    const cache = new Lru<string, number>(2)
+    cache.set('a', 1)
+    cache.set('b', 2)
+    expect(cache.get('a')).toBe(1)
+    cache.set('c', 3)
+    expect([cache.get('a'), cache.get('b'), cache.get('c'), cache.size]).toEqual([1, undefined, 3, 2])
   })
 })

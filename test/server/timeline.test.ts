@@ -74,7 +74,7 @@ describe('photo timeline', () => {
     expect(pngSize(listPicture)).toEqual(listed)
     expect(listPicture.equals(original)).toBe(!copied)
     // The colour survives the shrinking.
-    const decoded = decodePng(listPicture)!
+    const decoded = (await decodePng(listPicture))!
     const mid = ((listed.height >> 1) * listed.width + (listed.width >> 1)) * 4
     expect([...decoded.data.subarray(mid, mid + 4)]).toEqual([40, 160, 90, 255])
   })

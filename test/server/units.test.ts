@@ -176,7 +176,18 @@ describe('unit information changes', () => {
   it.each([
     ['a name of blanks', 'updateManagementUnitName', { name: '   ' }],
     ['a name of the wrong type', 'updateManagementUnitName', { name: 12 }],
+    [
+      'a name of invisible characters',
+      'updateManagementUnitName',
+      { name: '\u200b\u200d\u2060\ufeff\u00ad\u3164' },
+    ],
     ['an unreadable date', 'updateExtendInformationOfManagementUnit3', { begin_time: 'mai' }],
+    ['30 February', 'updateExtendInformationOfManagementUnit3', { begin_time: '2027-02-30T00:00:00.000Z' }],
+    [
+      '29 February of a common year',
+      'updateExtendInformationOfManagementUnit3',
+      { begin_time: '2027-02-29 08:00:00' },
+    ],
     ['a negative area', 'updateExtendInformationOfManagementUnit3', { box_area: -5 }],
     ['a text for a number', 'updateExtendInformationOfManagementUnit3', { irr_total: '4' }],
   ])('refuses %s with 400', async (_, endpoint, change) => {

@@ -1,8 +1,9 @@
 import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TimelinePhoto } from '../../src/services/records.ts'
-import { MAX_UPLOAD_BYTES } from '../../server/modules/uploads.ts'
-import { startService, TOKENS, type Harness } from './harness.ts'
+import { MAX_UPLOAD_BYTES, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_UNIT } from '../../server/modules/uploads.ts'
+import { ListPictureMaker, PictureTooCostly } from '../../server/modules/listPicture.ts'
+import { p99Cost, startService, TOKENS, type Harness } from './harness.ts'
 
 const chunk = (type: string, data: Buffer) => {
   const head = Buffer.alloc(4)
@@ -23,10 +24,27 @@ const JPEG = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
   Buffer.from('JFIF\0', 'latin1'),
   Buffer.from([1, 1, 0, 0, 1, 0, 1, 0, 0]),
+  // Baseline frame: 8 bits, 16 × 8, one component.
+  Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x08, 0x00, 0x10, 0x01, 0x01, 0x11, 0x00]),
   Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
   Buffer.alloc(64, 3),
   Buffer.from([0xff, 0xd9]),
 ])
+
+/** A picture of zeros as its header declares it: a few kilobytes that inflate to the whole size. */
+function zeros(width: number, height: number, depth: 8 | 16, type: 0 | 6, rows = height) {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([depth, type, 0, 0, 0], 8)
+  const stride = (width * (type === 6 ? 4 : 1) * depth) / 8
+  return Buffer.concat([
+    PNG.subarray(0, 8),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc((stride + 1) * rows), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
 
 const PAGE = '<html><body><script>alert(document.cookie)</script></body></html>'
 
@@ -209,5 +227,103 @@ describe('photo uploads', () => {
     expect(address).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
     const picture = await h.svc.app.inject({ method: 'GET', url: address })
     expect(picture.headers['content-type']).toBe('image/jpeg')
+  })
+})
+
+describe('pictures that would cost the service too much', () => {
+  const ping = () => h.post('getAllManagementUnit', { gateway_id: 1201, system_id: 12 })
+
+  it('refuses a bomb from its header at once, storing nothing', { timeout: 60_000 }, async () => {
+    const before = storedImages()
+    const bombs: [string, Buffer][] = [
+      // 64 megapixels of zeros: 37 kB that inflate to 256 MB.
+      ['8000 × 8000 RGBA', zeros(8000, 8000, 8, 6, 1)],
+      // Under the pixel budget, but 16-bit samples double the bytes: 288 MB.
+      ['6000 × 6000 16-bit RGBA', zeros(6000, 6000, 16, 6, 1)],
+    ]
+    for (const [name, bomb] of bombs) {
+      // The quickest of three, so that a busy machine does not count as the refusal's cost.
+      const took: number[] = []
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now()
+        expect(await upload('addImageManagementUnit', photoForm(101), bomb), name).toBe(413)
+        took.push(performance.now() - t)
+      }
+      expect(Math.min(...took), name).toBeLessThan(100)
+      // Another grower's call sent with it is answered alongside.
+      const [status, other] = await Promise.all([
+        upload('addImageManagementUnit', photoForm(101), bomb),
+        ping(),
+      ])
+      expect([status, other.status], name).toEqual([413, 200])
+    }
+    expect(storedImages()).toBe(before)
+  })
+
+  it('lists a large picture in a worker while the service answers others', { timeout: 60_000 }, async () => {
+    const before = storedImages()
+    // 6 megapixels of grey, a tenth of a second of decoding on the event loop.
+    const big = zeros(3000, 2000, 8, 0)
+    let status = 0
+    const cost = await p99Cost(ping, async () => {
+      status = await upload('addImageManagementUnit', photoForm(102), big)
+    })
+    expect(status).toBe(200)
+    expect(cost).toBeLessThan(50)
+    // The original and its list picture, which names it and takes it along when it goes.
+    const rows = h.svc.db
+      .prepare('SELECT image_key, original_key FROM uploaded_images ORDER BY rowid DESC LIMIT 2')
+      .all() as { image_key: string; original_key: string | null }[]
+    // Each of the three tries stored one.
+    expect(storedImages()).toBe(before + 6)
+    const [list, original] = rows
+    expect(list!.original_key).toBe(original!.image_key)
+    h.svc.db.prepare('DELETE FROM uploaded_images WHERE image_key = ?').run(list!.image_key)
+    expect(storedImages()).toBe(before + 4)
+  })
+
+  it('gives up a list picture that takes too long', async () => {
+    const maker = new ListPictureMaker(1)
+    try {
+      await expect(maker.make(zeros(4000, 3000, 8, 6))).rejects.toBeInstanceOf(PictureTooCostly)
+    } finally {
+      await maker.close()
+    }
+  })
+
+  it('refuses a JPEG without image data, and uploads past the quotas, with nothing stored', async () => {
+    const noScanData = Buffer.concat([JPEG.subarray(0, JPEG.length - 66), Buffer.from([0xff, 0xd9])])
+    const noFrame = Buffer.concat([JPEG.subarray(0, 20), JPEG.subarray(33)])
+    expect(await upload('addImage', avatarForm(102), noScanData)).toBe(415)
+    expect(await upload('addImage', avatarForm(102), noFrame)).toBe(415)
+
+    const fake = h.svc.db.prepare(
+      `INSERT INTO uploaded_images (image_key, ext, mime, data, management_unit_id, user_id, created_at)
+       VALUES (?, 'png', 'image/png', zeroblob(?), ?, ?, ?)`,
+    )
+    const before = storedImages()
+    // Another grower's day is theirs: khach (502) has used the whole quota, nongdan nothing.
+    fake.run('quota-khach', UPLOAD_BYTES_PER_DAY - 10, 101, 502, '2026-12-23T01:00:00.000Z')
+    expect(await upload('addImageManagementUnit', photoForm(101), PNG, TOKENS.khach)).toBe(413)
+    expect(await upload('addImageManagementUnit', photoForm(101), PNG)).toBe(200)
+    // Yesterday's uploads no longer count.
+    h.svc.db
+      .prepare(
+        "UPDATE uploaded_images SET created_at = '2026-12-22T02:00:00.000Z' WHERE image_key = 'quota-khach'",
+      )
+      .run()
+    expect(await upload('addImageManagementUnit', photoForm(101), PNG, TOKENS.khach)).toBe(200)
+
+    const inUnit = (
+      h.svc.db.prepare('SELECT COUNT(*) AS n FROM uploaded_images WHERE management_unit_id = 103').get() as {
+        n: number
+      }
+    ).n
+    for (let i = inUnit; i < UPLOADS_PER_UNIT; i++)
+      fake.run(`unit-${i}`, 1, 103, 501, '2026-12-01T00:00:00.000Z')
+    const stored = storedImages()
+    expect(await upload('addImageManagementUnit', photoForm(103), PNG)).toBe(413)
+    expect(storedImages()).toBe(stored)
+    expect(stored).toBe(before + 3 + UPLOADS_PER_UNIT - inUnit)
   })
 })

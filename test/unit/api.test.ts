@@ -108,7 +108,8 @@ describe('api client', () => {
   ] as const)('turns a failed %s call into its group text, once, without retrying', async (group, text) => {
     const { api, seen } = client(() => new Response('no', { status: 500 }))
     const calls = {
-      userService: () => api.userService.changePassword({ password: 'x', app_id: 1, username: 'u' }),
+      userService: () =>
+        api.userService.changePassword({ password: 'x', app_id: 1, username: 'u', current_password: 'y' }),
       managementUnit: () => api.managementUnit.getAllControllerInManagementUnit({ management_unit_id: 1 }),
       elementService: () => api.elementService.getAllElementWithApiId({ app_id: 1 }),
       notificationService: () => api.notificationService.updateStatusNotification({ _id: 1 }),

@@ -77,6 +77,8 @@ describe('device control: a plain device', () => {
         value: true,
         controller_id: 1101,
         token: 'tok',
+        // The moment of its failure notice, after which it must not run.
+        expires_at: Date.now() + COMMAND_WAIT_MS,
       },
     ])
     expect(Object.keys(events(app, EXECUTE)[0]?.arg ?? {})).toEqual([
@@ -88,6 +90,7 @@ describe('device control: a plain device', () => {
       'value',
       'controller_id',
       'token',
+      'expires_at',
     ])
     expect(state(vm)).toMatchObject({ dialogs: [], overlay: true, switches: [false, false, false] })
     vm.control.ok()

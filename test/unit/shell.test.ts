@@ -106,6 +106,11 @@ describe('change of password', () => {
     [{ oldPass: 'wrongpass', newPass: 'a', repeatPass: 'b' }, 'oldPass', 'Mật khẩu cũ chưa đúng.'],
     [{ oldPass: 'oldpass12', newPass: '', repeatPass: 'b' }, 'newPass', 'Bạn chưa nhập mật khẩu mới.'],
     [
+      { oldPass: 'oldpass12', newPass: ' \u00a0      ', repeatPass: 'b' },
+      'newPass',
+      'Bạn chưa nhập mật khẩu mới.',
+    ],
+    [
       { oldPass: 'oldpass12', newPass: 'newpass12', repeatPass: '' },
       'repeatPass',
       'Bạn chưa nhập mật khẩu mới lần 2.',
@@ -137,7 +142,7 @@ describe('change of password', () => {
     Object.assign(open(t), { oldPass: 'oldpass12', newPass: 'newpass12', repeatPass: 'newpass12' })
     t.ctx.shell.savePass()
     expect(t.service.sent('changePassword')).toEqual([
-      { password: 'newpass12', app_id: 1, username: 'nongdan' },
+      { password: 'newpass12', app_id: 1, username: 'nongdan', current_password: 'oldpass12' },
     ])
     await settle()
     expect(t.platform.alerts).toEqual(['Thay đổi thành công!'])
@@ -176,10 +181,11 @@ describe('change of password', () => {
 })
 
 describe('logout', () => {
-  it('logs only after the answer, keeps the store and returns to login', async () => {
+  it('logs only after the answer, removes every sealed credential and returns to login', async () => {
     const t = testApp((s) => {
       saved()(s)
       s.platform.credentials.set('token', 'old')
+      s.platform.store.set('statusPhone', 'true')
       s.service.hold('deleteMobileStringKeyWhenLogout')
     })
     t.platform.fireDeviceReady()
@@ -203,7 +209,12 @@ describe('logout', () => {
       },
     ])
     expect([shell.loginSuccess, t.ctx.dialogs.ids, t.routes]).toEqual([false, [], ['/']])
-    expect([t.ctx.store.get('username1'), t.ctx.store.get('token')]).toEqual(['nongdan', 'old'])
+    expect([t.ctx.store.get('username1'), t.ctx.store.get('password1'), t.ctx.store.get('token')]).toEqual([
+      null,
+      null,
+      null,
+    ])
+    expect(t.platform.store.get('statusPhone')).toBe('true')
   })
 
   it('without a device description sends "null" and logs the failure', async () => {

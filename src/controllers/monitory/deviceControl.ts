@@ -7,6 +7,7 @@ import {
   confirmTopic,
   deviceCommand,
   executeEvent,
+  expiring,
   feedbackTopic,
   readConfirmation,
   readFeedback,
@@ -349,7 +350,10 @@ export class DeviceControl {
     dialogs.close(NORMAL_CONFIRM)
     dialogs.close(CONDITION_CONFIRM)
     this.log('execute with confirm', deviceText2(s.device, s.on))
-    channel.send(executeEvent(settings.commandChannelKey), this.command(s.device, s.on))
+    channel.send(
+      executeEvent(settings.commandChannelKey),
+      expiring(this.command(s.device, s.on), this.noticeAt()),
+    )
     this.host.executeFlag = true
     this.startCommandTimer(s.device)
   }
@@ -379,7 +383,7 @@ export class DeviceControl {
     this.executeSuccessFlag = false
     this.actionExecuteFlag = true
     const record = withToken(this.water.waterBalance, globals.globalToken)
-    channel.send(executeEvent(settings.commandChannelKey), record)
+    channel.send(executeEvent(settings.commandChannelKey), expiring(record, this.noticeAt()))
     const minutes = asNumber(record.irr_total) * 60
     this.log(
       'execute action with algorithm notification',
@@ -424,6 +428,11 @@ export class DeviceControl {
     // Its own device's feedback may not have come, even when another device's has.
     if (device && this.isWaiting(device)) this.noAnswer(device)
     if (!this.executeSuccessFlag) this.ctx.dialogs.open(NO_FEEDBACK_NOTICE)
+  }
+
+  /** When the failure notice of a command sent now will show: after that it must not run. */
+  private noticeAt(): number {
+    return this.ctx.now().getTime() + COMMAND_WAIT_MS
   }
 
   private startCommandTimer(device: ControllerDevice): void {
