@@ -115,7 +115,7 @@ export const CROPS: readonly Crop[] = [
         text:
           '<p>Vết bệnh màu xanh xám, lan nhanh thành mảng nâu đen trên lá và thân khi trời lạnh ẩm.</p>' +
           '<p><b>Phòng trừ:</b> giữ độ ẩm không khí dưới 85%, tỉa lá già, phun thuốc gốc đồng.</p>',
-        picture: pic('img/crops/tomato.png', 'Lá cà chua bị mốc sương'),
+        picture: pic('img/crops/tomato-blight.png', 'Lá cà chua bị mốc sương'),
       },
       {
         name: 'Bệnh héo xanh vi khuẩn',
