@@ -215,7 +215,7 @@ export const CROPS: readonly Crop[] = [
       { name: 'Nhiệt độ không khí', min: 25, max: 35, unit: '°C' },
       { name: 'Độ ẩm đất', min: 60, max: 75, unit: '%' },
       { name: 'Độ ẩm không khí', min: NO_BOUND, max: 75, unit: '%' },
-      { name: 'EC dung dịch tưới', min: 1.5, max: 2.5, unit: 'mS/cm' },
+      { name: 'EC dung dịch tưới', min: 1.5, max: 2.5, unit: 'dS/m' },
     ],
     insects: [
       {
