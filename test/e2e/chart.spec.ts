@@ -84,6 +84,11 @@ test.describe('sensor chart panel', () => {
     await expect(tip).toBeVisible()
     await expect(tip.locator('b')).toHaveText(/^25\.0°?C$/)
     await expect(tip.locator('div')).toHaveText(/^\d{1,2}:\d{1,2}:\d{1,2} {2}\(\d{1,2}\/\d{1,2}\/\d{4}\)$/)
+    // At the right edge the card moves left: it stays inside the panel.
+    const [card, sheet] = [await tip.boundingBox(), await panel.boundingBox()]
+    if (!card || !sheet) throw new Error('no tooltip or panel box')
+    expect(card.x).toBeGreaterThanOrEqual(sheet.x)
+    expect(card.x + card.width).toBeLessThanOrEqual(sheet.x + sheet.width)
 
     await panel.getByRole('button', { name: 'Quay lại' }).click()
     await expect(panel).toBeHidden()
