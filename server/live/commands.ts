@@ -123,7 +123,7 @@ export function createCommands(deps: CommandDeps) {
     }
   }
 
-  /** Token, device, unit and system; the control right only where the command switches. */
+  /** Token, device, unit, system and the control right; the stamps only where the command switches. */
   function check(kind: CommandKind, arg: unknown): Outcome & { user?: SessionUser } {
     if (!isObject(arg)) return { ok: false, reason: 'not an object' }
     const token = arg.token
@@ -141,13 +141,14 @@ export function createCommands(deps: CommandDeps) {
       return { ok: false, reason: 'device of another unit' }
     }
     if (requestedState(arg.value) === null) return { ok: false, reason: 'unreadable value' }
-    if (kind === 'action') return { ok: true, device, user }
+    // Even a confirmation answers only a grower who may switch: it carries the farm's figures.
     if (!userHasRight(db, user.user_id, device.management_unit_id, CONTROL_RIGHT)) {
       return {
         ok: false,
         reason: `user ${user.user_id} lacks ${CONTROL_RIGHT} on unit ${device.management_unit_id}`,
       }
     }
+    if (kind === 'action') return { ok: true, device, user }
     // The phone has told its grower that the command failed by then: it must not run afterwards.
     if (arg.expires_at !== undefined) {
       if (typeof arg.expires_at !== 'number' || !Number.isFinite(arg.expires_at))

@@ -225,7 +225,7 @@ test.describe('device control', () => {
     await expect(running(page)).toBeHidden()
   })
 
-  test('a grower without "dieukhien()" sees the confirmations, then the refusal, and nothing is executed', async ({
+  test('a grower without "dieukhien()" is refused at the tap of a switch the service confirms, after the confirmation of a plain one, and nothing is executed', async ({
     page,
     baseURL,
   }) => {
@@ -233,13 +233,11 @@ test.describe('device control', () => {
     await openControls(page, 'Nhà màng dưa lưới B2', 102)
     const refusal = dialog(page, 'Thông báo')
 
-    // The water-balance pump: the service is asked and its confirmation shown.
+    // The water-balance pump: the service would not answer, so the phone refuses at once.
     const pump = switchOf(page, 'Bơm nhỏ giọt')
     await pump.click()
-    const ask = page.getByRole('dialog').first()
-    await expect(ask).toBeVisible()
-    await ask.getByRole('button', { name: 'Thực hiện' }).click()
     await expect(refusal).toContainText('Bạn không có quyền sử dụng chức năng này!')
+    await expect(page.getByRole('dialog')).toHaveCount(1)
     await refusal.getByRole('button', { name: 'Trở lại' }).click()
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await expect(pump).toHaveAttribute('aria-checked', 'false')
@@ -252,8 +250,7 @@ test.describe('device control', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await expect(fan).toHaveAttribute('aria-checked', 'false')
     const sent = await commands(baseURL ?? '')
-    expect(sent.filter((c) => c.kind === 'execute')).toEqual([])
-    expect(sent.filter((c) => c.kind === 'action').map((c) => c.controller_device_id)).toEqual([9011])
+    expect(sent).toEqual([])
   })
 
   test('the advice is shown as formatted text with its unsafe markup removed; "Hủy bỏ" sends nothing', async ({

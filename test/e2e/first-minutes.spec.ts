@@ -154,10 +154,11 @@ test.describe('every demo device can be switched, and a refusal locks nothing', 
       await expect(page.getByRole('dialog')).toHaveCount(0)
       await expect(fan).toHaveAttribute('aria-checked', 'false')
     }
-    // The other switch answers too: the water-balance pump asks the service.
+    // The other switch answers too: the water-balance pump is refused at the tap, unasked.
     await page.getByRole('switch', { name: 'Bơm nhỏ giọt' }).click()
+    await expect(refusal).toContainText('Bạn không có quyền sử dụng chức năng này!')
     await expect(page.getByRole('dialog')).toHaveCount(1)
-    expect((await commands(baseURL)).map((c) => [c.kind, c.controller_device_id])).toEqual([['action', 9011]])
+    expect(await commands(baseURL)).toEqual([])
   })
 })
 

@@ -229,6 +229,14 @@ describe('commands', () => {
       102,
       /lacks dieukhien\(\) on unit 102/,
     ],
+    [
+      'an action of a grower without the control right: no confirmation, no figures',
+      actionEvent,
+      TOKENS.khach,
+      drip,
+      102,
+      /lacks dieukhien\(\) on unit 102/,
+    ],
     ['a device of another system', executeEvent, TOKENS.binhminh, pump, 101, /another system/],
     ['a device claimed for another unit', executeEvent, TOKENS.nongdan, pump, 102, /another unit/],
     ['a wrong token on an action', actionEvent, 'no-such-token', pump, 101, /unknown token/],
@@ -256,11 +264,4 @@ describe('commands', () => {
       expect(runs(device.controller_device_id)).toEqual([])
     },
   )
-
-  it('answers an action of a grower without the control right, whose refusal comes at execution', async () => {
-    const answers = collect(confirmTopic(system12, '102', 9011, 1), readConfirmation)
-    channel.send(actionEvent(run.key), deviceCommand(system12, 102, drip, true, TOKENS.khach))
-    await waitFor(() => answers.length === 1, 'the confirmation')
-    expect(status(9011)).toBe(0)
-  })
 })

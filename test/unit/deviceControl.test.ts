@@ -418,22 +418,31 @@ describe('device control: without the control right', () => {
     // The refused confirmation is over: a late "Thực hiện" does nothing.
     vm.control.ok()
     expect(vm.ctx.dialogs.ids).toEqual([])
-    vm.control.checkSwitch(PUMP_AT)
-    expect(events(app, ACTION)).toHaveLength(1)
     expect(events(app, EXECUTE)).toEqual([])
     expect(state(vm).switches).toEqual([false, false, false])
   })
 
-  it('a water-balance device: the service is asked, "Thực hiện" is refused with a notice closable outside', async () => {
-    const app = controlApp({ rights: [] })
+  it.each([
+    ['a water-balance device', PUMP_AT],
+    ['a type 2 device', VALVE_AT],
+  ])('%s: the refusal at the tap, closable outside, with nothing sent and no switch held', async (_n, at) => {
+    const app = controlApp({ rights: ['thietlap()'] })
     const vm = await entered(app)
-    vm.control.checkSwitch(PUMP_AT)
-    expect(events(app, ACTION)).toHaveLength(1)
-    app.channel.emit(confirmTopicOf(PUMP), confirmation())
-    vm.control.executeAction()
-    expect(vm.ctx.dialogs.ids).toEqual([IRRIGATE_CONFIRM, NO_PERMISSION])
+    vm.control.checkSwitch(at)
+    expect(state(vm)).toMatchObject({ dialogs: [NO_PERMISSION], overlay: false, controlFlag: false })
     expect(vm.control.noPermissionClosable).toBe(true)
+    expect(vm.control.waiting).toBeNull()
+    // A tap outside closes it without "Trở lại": the next tap is refused the same way.
+    vm.ctx.dialogs.close(NO_PERMISSION)
+    vm.control.checkSwitch(at)
+    expect(vm.ctx.dialogs.ids).toEqual([NO_PERMISSION])
+    vm.control.cancelPermission()
+    // The lamp still asks first, as before.
+    vm.control.checkSwitch(LAMP_AT)
+    expect(vm.ctx.dialogs.ids).toEqual([NORMAL_CONFIRM])
+    expect(events(app, ACTION)).toEqual([])
     expect(events(app, EXECUTE)).toEqual([])
+    expect(state(vm).switches).toEqual([false, false, false])
   })
 })
 

@@ -261,6 +261,12 @@ export class DeviceControl {
     this.currentIndexDevice = index
     // While an action is under way a tap changes nothing and sends nothing.
     if (this.controlFlag) return
+    // The service answers no action of a grower without the right: the refusal comes now.
+    if (!deviceType(device).confirmedByPhone && !this.host.permissionControl) {
+      this.noPermissionClosable = true
+      this.ctx.dialogs.open(NO_PERMISSION)
+      return
+    }
     const on = !isOn(device.status)
     this.switching = { device, on }
     this.controlFlag = true
