@@ -10,6 +10,7 @@ import type { AppContext, ShellContext } from './context'
 import { createGlobals, type Globals } from './globals'
 import type { Settings } from './settings'
 import { PersistedStore } from './store'
+import { DayStores } from '../controllers/managementsetting/dayStores'
 import { rawContext } from './screen'
 import { workInHand } from './workInHand'
 
@@ -93,6 +94,7 @@ export function createApp(opts: StartOptions): AppContext {
     globals,
     now,
     failures,
+    dayStores: new DayStores(api.managementUnit, store, () => String(shell.user_id)),
   })
   const shell = reactive(new FlowManagerController(shellCtx)) as FlowManagerController
   const ctx: AppContext = rawContext({ ...shellCtx, shell })
