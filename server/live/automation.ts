@@ -91,13 +91,14 @@ type Vote = 'start' | 'stop' | 'hold'
 const SOIL_MOISTURE = sensorIdOf('soilMoisture')
 
 /**
- * A pump on the soil moisture does not irrigate past the unit's stop level where it has one
- * and the device's range reaches it. A range set wholly above it is the grower's choice; the
- * start stays the device's own, which the grower set for that pump.
+ * A pump on the soil moisture keeps the soil between the unit's advised and stop levels where
+ * it has them: it starts no later than the advised level and does not irrigate past the stop
+ * level. A range that lies outside those levels is the grower's choice for that pump and stays.
  */
 export function withinLevels<C extends Pick<Condition, 'min' | 'max'>>(c: C, levels: MoistureLevels): C {
-  const stop = levels.stop ?? Infinity
-  return c.min > stop ? c : { ...c, max: Math.min(c.max, stop) }
+  const min = Math.max(c.min, levels.advised ?? -Infinity)
+  const max = Math.min(c.max, levels.stop ?? Infinity)
+  return min < max ? { ...c, min, max } : c
 }
 
 /** What one active condition asks of its device, given the reading. */

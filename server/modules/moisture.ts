@@ -12,7 +12,7 @@ const mu = CATALOGUE.managementUnit
 /** Levels per unit: stop, irrigate, wilting, flooding. A barn has none. */
 const LEVELS: Record<number, readonly [number, number, number, number]> = {
   101: [75, 45, 25, 90],
-  102: [70, 50, 30, 88],
+  102: [75, 45, 30, 88],
   103: [80, 40, 22, 92],
   201: [72, 48, 28, 90],
 }

@@ -13,7 +13,7 @@ import {
   radiationFromTemperature,
   type DayWeather,
 } from './et0.ts'
-import { rootZone, type MoistureScale, type RootZone } from './model.ts'
+import { depletionFromMoisture, rootZone, type MoistureScale, type RootZone } from './model.ts'
 import { sensorIdOf } from '../../src/services/sensorKinds.ts'
 import { moistureLevelsReader } from '../modules/moisture.ts'
 
@@ -104,16 +104,22 @@ export function unitWater(db: Db, unitId: number): UnitWater | null {
   const levels = moistureLevelsReader(db)(unitId)
   const full = levels.stop ?? num(info.moisture_stop_default)
   const dry = levels.wilting?.percent ?? num(info.wilting_moisture_default)
+  // Without its own thresholds the sensor is read as volumetric water content.
+  const scale =
+    full !== null && dry !== null && full > dry
+      ? { full, dry }
+      : { full: soilScale.fieldCapacity, dry: soilScale.wiltingPoint }
+  let zone = soil && soil.fieldCapacity > soil.wiltingPoint ? rootZone(soil, stage) : null
+  // The grower's advised level says when the soil needs water; the stage's share is the fallback.
+  if (zone && levels.advised !== undefined && levels.advised < scale.full && levels.advised >= scale.dry) {
+    zone = { ...zone, raw: depletionFromMoisture(zone, scale, levels.advised) }
+  }
   return {
     unitId,
-    zone: soil && soil.fieldCapacity > soil.wiltingPoint ? rootZone(soil, stage) : null,
+    zone,
     stage,
     sheltered: soilId !== null && SHELTERED_SOILS.has(soilId),
-    // Without its own thresholds the sensor is read as volumetric water content.
-    scale:
-      full !== null && dry !== null && full > dry
-        ? { full, dry }
-        : { full: soilScale.fieldCapacity, dry: soilScale.wiltingPoint },
+    scale,
     latitude: latitudeOf(info.map_mark),
     area: num(info.box_area) ?? 0,
     rate: num(info.irr_total) ?? 0,

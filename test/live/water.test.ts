@@ -99,15 +99,18 @@ describe('today’s water balance', () => {
     expect(emptyWaterBalanceRecord().allHistory).not.toBe(emptyWaterBalanceRecord().allHistory)
   })
 
-  it('takes its moisture scale from the levels the grower stored for the planting', async () => {
+  it('takes its moisture scale and its advised level from the levels the grower stored for the planting', async () => {
     await service.close()
     service = await start(MODULES)
     service.db.prepare('DELETE FROM sensor_data WHERE node_id = 1011 AND sensor_id = 8').run()
     reading(8, 55, new Date(MIDNIGHT.getTime() - 5 * 60_000))
-    expect(waterBalanceOf(service.db, 101, NOW)!.shouldRH).toBe(55)
-    // A stop level of 85 %: RAW (40 % of the 75–25 % scale) now lies at 85 − 0.4 × 60.
+    // Unit 101 stores stop 75 %, advised 45 % and wilting 25 %: RAW is the water down to 45 %.
+    expect(waterBalanceOf(service.db, 101, NOW)).toMatchObject({ taw: 72, raw: 43.2, shouldRH: 45 })
+    // A stop level of 85 % widens the scale: 45 % now lies 40 of its 60 points down.
     expect((await post('updateTreeEstablish', { establish_id: 31011, value: 85 })).statusCode).toBe(200)
-    expect(waterBalanceOf(service.db, 101, NOW)!.shouldRH).toBe(61)
+    expect(waterBalanceOf(service.db, 101, NOW)).toMatchObject({ raw: 48, shouldRH: 45 })
+    expect((await post('updateTreeEstablish', { establish_id: 31012, value: 55 })).statusCode).toBe(200)
+    expect(waterBalanceOf(service.db, 101, NOW)).toMatchObject({ raw: 36, shouldRH: 55 })
   })
 
   it('opens from the moisture at midnight and advises once depletion passes RAW', () => {

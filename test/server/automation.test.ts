@@ -248,6 +248,29 @@ describe('threshold runs', () => {
     expect((await automationStep()).switched).toEqual([expect.objectContaining({ value: 1 })])
   })
 
+  it('starts a soil moisture pump at the unit’s advised level when its own range starts lower', async () => {
+    await h.post(
+      'updateTypeControlOfControllerDevice',
+      { control_type: 4, controller_device_id: PUMP },
+      owner,
+    )
+    // The pump's own range would wait for 30 %; unit 101 advises watering below 45 %.
+    await setRange(30, 75)
+    const soil = async (value: number) => {
+      const { now } = await control('/__test/automation')
+      h.svc.db
+        .prepare(
+          `INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit) VALUES (1011, 8, ?, ?, ?, '%')`,
+        )
+        .run(now, value, value)
+      return (await automationStep()).switched
+    }
+    expect(await soil(46)).toEqual([])
+    expect(await soil(44)).toEqual([
+      expect.objectContaining({ controller_device_id: PUMP, value: 1, mode: 4 }),
+    ])
+  })
+
   it.each([
     ['soil moisture below the range', 8, 39, 'start'],
     ['soil moisture inside', 8, 60, 'hold'],
@@ -261,10 +284,12 @@ describe('threshold runs', () => {
   })
 
   it.each([
-    ['a range past the stop level', { min: 40, max: 80 }, { min: 40, max: 75 }],
-    ['a range below it', { min: 50, max: 70 }, { min: 50, max: 70 }],
-    ['a range wholly above it, the grower’s choice', { min: 80, max: 86 }, { min: 80, max: 86 }],
-  ])('holds a soil moisture pump to the unit’s stop level: %s', (_, range, held) => {
+    ['a range past both levels', { min: 40, max: 80 }, { min: 45, max: 75 }],
+    ['a range past the stop level', { min: 50, max: 80 }, { min: 50, max: 75 }],
+    ['a range within them', { min: 50, max: 70 }, { min: 50, max: 70 }],
+    ['a range wholly above them, the grower’s choice', { min: 80, max: 86 }, { min: 80, max: 86 }],
+    ['a range wholly below them, the grower’s choice', { min: 20, max: 40 }, { min: 20, max: 40 }],
+  ])('holds a soil moisture pump to the unit’s advised and stop levels: %s', (_, range, held) => {
     expect(withinLevels(range, { advised: 45, stop: 75 })).toEqual(held)
     expect(withinLevels(range, {})).toEqual(range)
   })
