@@ -98,9 +98,12 @@ export class DayStores {
     return () => this.listeners.delete(listener)
   }
 
-  /** Runs of the signed-in grower's day that the service has not confirmed yet. */
-  pendingRuns(device: unknown, day: number): StoredRun[] {
-    return this.find(this.user(), device, day)?.runs ?? []
+  /** Runs of the signed-in grower's day still to reach the service, which now holds `held` of it. */
+  pendingRuns(device: unknown, day: number, held: number): StoredRun[] {
+    const d = this.find(this.user(), device, day)
+    // An unanswered deletion of a day that still holds runs was not done: nothing will follow it.
+    if (!d || (!d.cleared && held > 0)) return []
+    return d.runs
   }
 
   /**
@@ -115,7 +118,8 @@ export class DayStores {
   ): void {
     const user = this.user()
     const pending: PendingDay = { user, device, day, cleared: false, runs: [...runs], held: false }
-    this.days = [...this.days.filter((d) => d !== this.find(user, device, day)), pending]
+    const replaced = this.find(user, device, day)
+    this.days = [...this.days.filter((d) => d !== replaced), pending]
     this.save()
     this.inFlight.add(pending)
     this.units.deleteAllOldSchedulerDetail({ controller_device_id: device, day_type_id: day }).then(

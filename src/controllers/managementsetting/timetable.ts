@@ -126,6 +126,8 @@ export class Timetable {
   dayMessage = ''
   /** From the first tap on "Lưu lại" until every answer of that store is in: one store at a time. */
   storing = false
+  /** The day being stored, so that its outcome frees "Lưu lại". */
+  private storingDay = 0
 
   constructor(
     private readonly host: SettingHost,
@@ -201,7 +203,7 @@ export class Timetable {
         const rows = dayRows(answer, dayType)
         // Runs still on their way are part of the day the grower stored.
         const pending = this.host.ctx.dayStores
-          .pendingRuns(deviceId, dayType)
+          .pendingRuns(deviceId, dayType, rows.length)
           .filter((r) => !rows.some((e) => startTime(e) === startTime(r)))
         for (const r of pending)
           rows.push({ ...r, controller_device_id: deviceId, day_type_id: dayType, number: 0, error: false })
@@ -298,7 +300,6 @@ export class Timetable {
     this.storingDay = day.type
     this.host.ctx.dayStores.store(this.deviceKey(), day.type, runs, {
       cleared: g(() => {
-        if (runs.length === 0) this.detail[day.flag] = false
         this.log('update', 'updateControlWithTimer')
         this.host.ctx.dialogs.close(DAY_DIALOG)
       }),
@@ -307,9 +308,6 @@ export class Timetable {
       }),
     })
   }
-
-  /** The day being stored, so that its outcome frees "Lưu lại". */
-  private storingDay = 0
 
   private deviceKey(): string | number {
     const id = this.deviceId()
