@@ -14,6 +14,16 @@ import { PHONE } from '../test/e2e/chromium.ts'
 import { demoWithTestControl, launchBenchChromium, median, round, runWhenMain } from './common.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+/** When set, one more run, not counted, writes a Chrome trace of each day to `<BENCH_TRACE>-<day>.json`. */
+const TRACE = process.env.BENCH_TRACE
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'v8',
+  'disabled-by-default-v8.cpu_profiler',
+]
 const CPU_SLOWDOWN = 4
 const NODE_ID = 1011
 const MINUTE_MS = 60_000
@@ -24,14 +34,18 @@ const LONG_FRAME_MS = 50
 // Days as the phone sees them: its time zone, not the machine's.
 process.env.TZ = PHONE.timezoneId
 
-/** Local midnight `ahead` days from now: a day the calendar offers and that no simulator has written to. */
-function dayAhead(ahead: number): Date {
+/** Local midnight `back` days ago: a past day, which the report offers (it refuses days to come). */
+function dayBack(back: number): Date {
   const now = new Date()
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead)
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)
 }
 
-/** A reading every `stepMinutes` of the day for every sensor of the node. */
+/** In place of the node's readings of the day, one every `stepMinutes` for each of its sensors. */
 function readings(service: Service, day: Date, stepMinutes: number): number {
+  const end = day.getTime() + 24 * 60 * MINUTE_MS
+  service.db
+    .prepare('DELETE FROM sensor_data WHERE node_id = ? AND datetime >= ? AND datetime < ?')
+    .run(NODE_ID, toReadingTime(day), toReadingTime(end))
   const insert = service.db.prepare(
     `INSERT INTO sensor_data (node_id, sensor_id, datetime, data, customize_data, unit, description, other_value)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0)`,
@@ -135,8 +149,10 @@ async function chooseDay(page: Page, day: Date): Promise<void> {
 }
 
 /** One day's report after the tap, measured. */
-async function measureDay(page: Page, cdp: CDPSession, day: Date): Promise<Run> {
+async function measureDay(page: Page, cdp: CDPSession, day: Date, trace?: string): Promise<Run> {
   await chooseDay(page, day)
+  const browser = page.context().browser()
+  if (trace) await browser?.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
   const answers: Promise<number>[] = []
   const onResponse = (res: Response) => {
     if (REPORT_ANSWERS.test(res.url()))
@@ -154,6 +170,7 @@ async function measureDay(page: Page, cdp: CDPSession, day: Date): Promise<Run> 
     TAP_TO_CHARTS(ALL_SENSOR_IDS.length),
   )
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  if (trace) await browser?.stopTracing()
   page.off('response', onResponse)
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   const wire = (await Promise.all(answers)).reduce((a, b) => a + b, 0)
@@ -173,6 +190,7 @@ async function measure(
   url: string,
   ordinaryDay: Date,
   heavyDay: Date,
+  trace?: string,
 ): Promise<{ today: Run; heavy: Run }> {
   const context = await browser.newContext(PHONE)
   try {
@@ -184,8 +202,8 @@ async function measure(
     await page.getByRole('button', { name: 'Báo cáo' }).click()
     await page.locator('.busy-overlay').waitFor({ state: 'hidden', timeout: 30_000 })
     const cdp = await context.newCDPSession(page)
-    const today = await measureDay(page, cdp, ordinaryDay)
-    const heavy = await measureDay(page, cdp, heavyDay)
+    const today = await measureDay(page, cdp, ordinaryDay, trace && `${trace}-today.json`)
+    const heavy = await measureDay(page, cdp, heavyDay, trace && `${trace}-heavy.json`)
     return { today, heavy }
   } finally {
     await context.close()
@@ -216,14 +234,15 @@ export async function run(): Promise<Record<string, unknown>> {
       body: JSON.stringify({ running: false }),
     })
     if (!res.ok) throw new Error(`simulator: ${res.status}`)
-    const heavyDay = dayAhead(1)
-    const ordinaryDay = dayAhead(2)
+    const heavyDay = dayBack(1)
+    const ordinaryDay = dayBack(2)
     const points = readings(service, heavyDay, 1)
     readings(service, ordinaryDay, ORDINARY_STEP_MINUTES)
     browser = await launchBenchChromium()
     await measure(browser, url, ordinaryDay, heavyDay)
     const runs: { today: Run; heavy: Run }[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, ordinaryDay, heavyDay))
+    if (TRACE) await measure(browser, url, ordinaryDay, heavyDay, TRACE)
     return {
       cpuSlowdown: CPU_SLOWDOWN,
       sensors: ALL_SENSOR_IDS.length,

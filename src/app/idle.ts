@@ -42,3 +42,19 @@ export function afterFirstPaint(fn: () => void, win: Window = window): () => voi
   }
   return cancel
 }
+
+/**
+ * Resolves in a later task, so that a long piece of work lets the page draw, answer taps and
+ * run what else is due between its steps. A message, not a timer: a throttled or faked clock
+ * does not hold it back, and work queued meanwhile (a chart's build) is not overtaken.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}

@@ -3,6 +3,8 @@ import { ApiCall, type Outcome } from './call'
 import type { Settings } from '../app/settings'
 
 export const REQUEST_TIMEOUT_MS = 30_000
+/** An answer this large is parsed off the page's thread (a report day of one reading a minute is megabytes). */
+export const OFF_PAGE_PARSE_BYTES = 256 * 1024
 
 export interface HttpOptions {
   settings: Pick<Settings, 'globalURLV1' | 'globalURLV2'>
@@ -37,6 +39,25 @@ export function orderBody(spec: EndpointSpec, body: object | undefined): object 
   return out
 }
 
+const decoder = new TextDecoder()
+
+/** A large answer goes to a worker; when that code cannot be fetched, the page parses it. */
+async function parseAnswer(bytes: ArrayBuffer): Promise<unknown> {
+  if (bytes.byteLength >= OFF_PAGE_PARSE_BYTES) {
+    const offPage = await import('./offPageParse').catch(() => null)
+    if (offPage) return offPage.parseOffPage(bytes)
+  }
+  return JSON.parse(decoder.decode(bytes))
+}
+
+/** Fetches and starts the worker ahead, for a screen whose answers are large. */
+export function prepareOffPageParse(): void {
+  import('./offPageParse').then(
+    (m) => m.startParser(),
+    () => undefined,
+  )
+}
+
 export function createPoster(opts: HttpOptions): Poster {
   const doFetch = opts.fetch ?? ((input, init) => fetch(input, init))
   const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS
@@ -65,8 +86,7 @@ export function createPoster(opts: HttpOptions): Poster {
         })
         if (!res.ok) return fail(`status ${res.status}`, res.status)
         step = 'unreadable answer'
-        const text = await res.text()
-        return { ok: true, value: JSON.parse(text) as T }
+        return { ok: true, value: (await parseAnswer(await res.arrayBuffer())) as T }
       } catch {
         return fail(controller.signal.aborted ? 'timeout' : step)
       } finally {

@@ -285,3 +285,17 @@ function mark<P>(c: DrawContext<P>, x: number, y: number, color: string): void {
   c.fillStyle = color
   c.fill()
 }
+
+/**
+ * What the picture shows, as one sentence for a screen reader, with the picture's own number
+ * forms.
+ */
+export function waterBalanceSentence(p: WaterBalanceParam): string {
+  const given = p.irr_had === 0 ? 'chưa tưới' : `đã tưới ${fixed(p.irr_had, 1)} mm`
+  return (
+    `Cân bằng nước: bốc thoát hơi ${fixed(p.etc, 1)} mm, mưa ${fixed(p.raining, 1)} mm, ` +
+    `cần tưới ${String(p.irr_should)} mm, ${given}; ` +
+    `nước trong đất ${fixed(p.dr, 1)} mm trên tổng ${fixed(p.taw, 0)} mm, ` +
+    `mức dễ hấp thu ${fixed(p.raw, 0)} mm; thấm sâu ${fixed(p.dp, 1)} mm.`
+  )
+}

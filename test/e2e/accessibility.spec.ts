@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { logIn, logInToHome, openUnit, stillSensorsNoPageErrors } from './app'
+import { logInToHome, openUnit, post, stillSensorsNoPageErrors } from './app'
 
 stillSensorsNoPageErrors()
 
@@ -18,22 +18,82 @@ const ENGLISH = new Set(['ok', 'next', 'previous', 'back', 'close', 'cancel', 'y
 
 const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: 'Thanh điều hướng' }).getByRole('button', { name: label })
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true })
+const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name, exact: true })
 const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Đang tải' })
+const row = (page: Page, label: string) => page.locator('.setting-row', { hasText: label }).first()
+const sw = (page: Page, name: string) => page.getByRole('switch', { name })
+const back = (d: Locator) => d.getByRole('button', { name: 'Trở lại' }).first()
 
-async function monitoring(page: Page): Promise<void> {
-  await logInToHome(page)
-  await openUnit(page, 'Vườn cà chua A1', 101)
+/**
+ * A dialog reached from a control by the keyboard: it takes focus and keeps it, Escape closes it
+ * only when a tap outside does too (no `leave`), and focus is back on its opener once it closes.
+ */
+interface Visit {
+  dialog: string | RegExp
+  opener: (page: Page) => Locator
+  /** The way out inside the dialog; without it, Escape. */
+  leave?: (d: Locator) => Locator
+  /** What must be there before the dialog is checked. */
+  ready?: (d: Locator, page: Page) => Promise<void>
+  /** Dialogs opened from this one, each visited and left before this one is left. */
+  inner?: Visit[]
+}
+
+interface State {
+  name: string
+  reach: (page: Page, baseURL: string) => Promise<void>
+  /** Dialogs visited in turn from the state reached. */
+  visits?: Visit[]
+}
+
+async function monitoring(page: Page, name = 'Vườn cà chua A1', id = 101): Promise<void> {
+  await openUnit(page, name, id)
   await expect(overlay(page)).toBeHidden({ timeout: 10_000 })
 }
 
-async function controls(page: Page): Promise<void> {
-  await monitoring(page)
+async function controls(page: Page, name?: string, id?: number): Promise<void> {
+  await monitoring(page, name, id)
   await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
 }
 
+async function settings(page: Page): Promise<void> {
+  await logInToHome(page)
+  await controls(page)
+  await page.getByRole('button', { name: 'Cài đặt khu vực' }).click()
+  await expect(page).toHaveURL(/#\/managementsetting$/)
+  await expect(row(page, 'Tên khu vực')).toBeVisible()
+}
+
+async function notifications(page: Page): Promise<void> {
+  await logInToHome(page)
+  await monitoring(page)
+  await page.locator('.band-badge').click()
+  await expect(page).toHaveURL(/#\/notification\/101$/)
+  await expect(page.locator('.notification-row').first()).toBeVisible()
+}
+
+/** A device switched on and confirmed by its feedback. */
+async function switchOn(page: Page, name: string): Promise<void> {
+  await sw(page, name).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Thực hiện' }).click()
+  await expect(sw(page, name)).toHaveAttribute('aria-checked', 'true')
+}
+
+const notice = (text: string, dialogName: string | RegExp): Visit => ({
+  dialog: dialogName,
+  opener: (page) => page.locator('.notification-row', { hasText: text }).first(),
+  leave: (d) => d.locator('.dialog-title'),
+})
+
+const setting = (label: string, dialogName: string, inner?: Visit[]): Visit => ({
+  dialog: dialogName,
+  opener: (page) => row(page, label),
+  leave: back,
+  inner,
+})
+
 /** One row per state a grower meets; a new screen or dialog adds a row. */
-const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
+const STATES: State[] = [
   {
     name: 'login',
     reach: async (page) => {
@@ -44,9 +104,17 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
     name: 'login with its error',
     reach: async (page) => {
-      await logIn(page, 'nongdan', 'sai-mat-khau')
-      await expect(dialog(page, 'Lỗi đăng nhập')).toBeVisible({ timeout: 15_000 })
+      await page.goto('./')
+      await page.getByPlaceholder('Username').fill('nongdan')
+      await page.getByPlaceholder('Password').fill('sai-mat-khau')
     },
+    visits: [
+      {
+        dialog: 'Lỗi đăng nhập',
+        opener: (page) => page.getByRole('button', { name: 'Login' }),
+        ready: (d) => expect(d).toBeVisible({ timeout: 15_000 }),
+      },
+    ],
   },
   {
     name: 'home list',
@@ -56,74 +124,300 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
     },
   },
   {
-    name: 'side menu',
+    name: 'side menu and the shell dialogs',
     reach: async (page) => {
       await logInToHome(page)
       await page.getByRole('button', { name: 'Menu' }).click()
       await expect(page.getByRole('complementary', { name: 'Menu' })).toBeVisible()
     },
+    visits: [
+      {
+        dialog: 'Đổi mật khẩu',
+        opener: (page) => page.getByRole('button', { name: 'Thay đổi mật khẩu' }),
+        leave: (d) => d.getByRole('button', { name: 'Đổi mật khẩu' }),
+      },
+      {
+        dialog: 'Đăng xuất',
+        opener: (page) => page.getByRole('button', { name: 'Đăng xuất' }),
+        leave: (d) => d.getByRole('button', { name: 'Hủy bỏ' }),
+      },
+    ],
   },
-  { name: 'monitoring', reach: monitoring },
   {
-    name: 'monitoring with the control table',
+    name: 'the exit question of the back button',
     reach: async (page) => {
+      await logInToHome(page)
+      await page.goBack()
+      await expect(dialog(page, 'Thoát ứng dụng')).toBeVisible()
+    },
+  },
+  {
+    name: 'no network',
+    reach: async (page) => {
+      await logInToHome(page)
+      await page.context().setOffline(true)
+      await expect(dialog(page, 'Không có kết nối mạng')).toBeVisible()
+    },
+  },
+  {
+    name: 'monitoring, its chart panel with the tooltip, the water-balance dialogs',
+    reach: async (page) => {
+      await logInToHome(page)
+      await monitoring(page)
+    },
+    visits: [
+      {
+        dialog: 'Nhiệt độ không khí',
+        opener: (page) => page.locator('.band-temperature'),
+        leave: (d) => d.getByRole('button', { name: 'Quay lại' }),
+        ready: async (d, page) => {
+          const chart = d.locator('.time-chart')
+          await expect(chart).toHaveAttribute('data-points', /^[1-9]\d*$/)
+          // The chart's text equivalent: the newest value and the range.
+          await expect(chart).toHaveAttribute(
+            'aria-label',
+            /^Nhiệt độ không khí: [\d.]+°?C, .+; thấp nhất [\d.]+°?C, cao nhất [\d.]+°?C$/,
+          )
+          const box = await chart.locator('.u-over').boundingBox()
+          if (!box) throw new Error('no plot area')
+          await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2)
+          await expect(chart.locator('.chart-tooltip')).toBeVisible()
+        },
+      },
+      {
+        dialog: 'TỔNG LƯỢNG NƯỚC CẦN',
+        opener: (page) => page.getByRole('button', { name: /LƯỢNG NƯỚC CẦN/ }),
+        leave: back,
+      },
+      {
+        dialog: 'CHI TIẾT LƯỢNG NƯỚC TƯỚI',
+        opener: (page) => page.getByRole('button', { name: /LƯỢNG NƯỚC TƯỚI/ }),
+        leave: back,
+      },
+    ],
+  },
+  {
+    name: 'the control table and its confirmations',
+    reach: async (page) => {
+      await logInToHome(page)
       await controls(page)
       await expect(page.getByRole('switch').first()).toBeVisible()
     },
+    visits: [
+      {
+        dialog: 'Bạn thật sự muốn tưới?',
+        opener: (page) => sw(page, 'Van khu A'),
+        leave: (d) => d.getByRole('button', { name: 'Hủy bỏ' }),
+      },
+      {
+        dialog: 'Bạn thật sự muốn bật?',
+        opener: (page) => sw(page, 'Đèn chiếu sáng'),
+        leave: (d) => d.getByRole('button', { name: 'Hủy bỏ' }),
+      },
+      {
+        dialog: 'Bạn đang thực hiện thao tác tưới!',
+        opener: (page) => sw(page, 'Bơm tưới chính'),
+        leave: (d) => d.getByRole('button', { name: 'Hủy bỏ' }),
+      },
+    ],
   },
   {
-    name: 'a device confirmation',
+    name: 'the stop confirmation of a running pump',
     reach: async (page) => {
+      await logInToHome(page)
       await controls(page)
-      await page.getByRole('switch', { name: 'Van khu A' }).click()
-      await expect(dialog(page, 'Bạn thật sự muốn tưới?')).toBeVisible()
+      await switchOn(page, 'Bơm tưới chính')
+    },
+    visits: [
+      {
+        dialog: 'Bạn đang thực hiện thao tác ngưng tưới!',
+        opener: (page) => sw(page, 'Bơm tưới chính'),
+        leave: (d) => d.getByRole('button', { name: 'Hủy bỏ' }),
+      },
+    ],
+  },
+  {
+    name: 'the refusal without the right to switch',
+    reach: async (page) => {
+      await logInToHome(page, 'khach', 'khach1234')
+      await controls(page, 'Nhà màng dưa lưới B2', 102)
+      await sw(page, 'Quạt thông gió').click()
+      await dialog(page, 'Bạn thật sự muốn bật?').getByRole('button', { name: 'Thực hiện' }).click()
+      await expect(dialog(page, 'Thông báo')).toContainText('Bạn không có quyền sử dụng chức năng này!')
     },
   },
   {
-    name: 'the water-balance dialog',
-    reach: async (page) => {
-      await monitoring(page)
-      await page.getByRole('button', { name: /LƯỢNG NƯỚC CẦN/ }).click()
-      await expect(dialog(page, 'TỔNG LƯỢNG NƯỚC CẦN')).toBeVisible()
-    },
-  },
-  {
-    name: 'notifications list',
-    reach: async (page) => {
-      await monitoring(page)
-      await page.locator('.band-badge').click()
-      await expect(page).toHaveURL(/#\/notification\/101$/)
-      await expect(page.locator('.notification-row').first()).toBeVisible()
-    },
-  },
-  {
-    name: 'settings screen',
-    reach: async (page) => {
+    name: 'the notice of a device that did not answer',
+    reach: async (page, baseURL) => {
+      await post(baseURL, '__test/withhold', { controller_device_id: 9003, withhold: true })
+      await logInToHome(page)
       await controls(page)
+      await sw(page, 'Đèn chiếu sáng').click()
+      await dialog(page, 'Bạn thật sự muốn bật?').getByRole('button', { name: 'Thực hiện' }).click()
+      await expect(dialog(page, 'Thông báo')).toContainText('Không thể mở thiết bị', { timeout: 12_000 })
+    },
+  },
+  {
+    name: 'the growth-stage question and its calendar',
+    reach: async (page) => {
+      await stageDue(page)
+      await logInToHome(page)
+      await page.locator('.unit-tile', { hasText: 'Vườn cà chua A1' }).click()
+      const question = dialog(page, 'Giai đoạn sinh trưởng')
+      await expect(question).toContainText('Cây đã ra hoa chưa?')
+    },
+    visits: [
+      {
+        dialog: 'Dự đoán mốc thời gian',
+        opener: (page) => dialog(page, 'Giai đoạn sinh trưởng').getByRole('button', { name: 'Chưa đến' }),
+        leave: back,
+      },
+    ],
+  },
+  {
+    name: 'notifications and each kind of detail',
+    reach: notifications,
+    visits: [
+      notice('Bơm tưới chính đã tắt sau 45 phút hoạt động', 'Thông tin hoạt động!'),
+      notice('ngưỡng héo', 'Cảnh báo!'),
+      notice('Mất kết nối', 'Cảnh báo!'),
+      notice('Độ ẩm đất thấp, nên mở bơm tưới', 'Cảnh báo!'),
+      {
+        ...notice('Cân bằng nước sáng nay: cần tưới 4.2 mm', 'CÂN BẰNG NƯỚC HÔM NAY'),
+        ready: async (d) => {
+          const picture = d.locator('canvas')
+          await expect(picture).toHaveAttribute('data-drawn', 'true')
+          // The picture's text equivalent is the balance's sentence.
+          await expect(picture).toHaveAttribute(
+            'aria-label',
+            /^Cân bằng nước: .*cần tưới 4\.2 mm, .*thấm sâu/,
+          )
+        },
+      },
+      {
+        ...notice('Nhiệt độ không khí vượt ngưỡng', /^Nhiệt độ không khí vượt ngưỡng/),
+        ready: (d) => expect(d.locator('.time-chart')).toHaveAttribute('data-points', /^[1-9]\d*$/),
+      },
+    ],
+  },
+  {
+    name: 'settings and the dialogs of each section',
+    reach: settings,
+    visits: [
+      setting('Tên khu vực', 'Chỉnh sửa tên khu vực'),
+      setting('Ảnh đại diện', 'Chọn ảnh đại diện'),
+      {
+        ...setting('Vị trí bản đồ', 'Vị trí bản đồ'),
+        ready: (d) => expect(d.locator('.leaflet-marker-icon')).toHaveCount(1),
+      },
+      setting('Ngày bắt đầu giai đoạn', 'Chọn ngày bắt đầu'),
+      setting('Diện tích đất trồng', 'Chỉnh sửa diện tích đất trồng'),
+      setting('Tốc độ tưới', 'Chỉnh sửa tốc độ tưới (m³/h)'),
+      setting('Giá trị độ ẩm ngừng tưới', 'Chỉnh sửa độ ẩm ngưng tưới'),
+      setting('Giá trị độ ẩm nên tưới', 'Chỉnh sửa độ ẩm nên tưới'),
+      setting('pH ra', 'Nhập pH ra'),
+      setting('Theo tùy chỉnh', 'Thiết lập theo tùy chỉnh'),
+      setting('Cảnh báo héo', 'Cảnh báo héo'),
+      setting('Cảnh báo úng', 'Cảnh báo úng'),
+      {
+        dialog: 'Chế độ điều khiển',
+        opener: (page) =>
+          page
+            .getByRole('region', { name: 'THIẾT LẬP CHẾ ĐỘ ĐIỀU KHIỂN' })
+            .getByRole('button', { name: 'Bơm tưới chính' }),
+        leave: back,
+        inner: [
+          {
+            dialog: 'Thiết lập ngưỡng kích hoạt thiết bị',
+            opener: (page) => dialog(page, 'Chế độ điều khiển').getByRole('button', { name: 'Theo ngưỡng' }),
+            leave: back,
+          },
+        ],
+      },
+    ],
+  },
+  {
+    name: 'the week and day timetables and the time picker',
+    reach: async (page) => {
+      await settings(page)
+      await page
+        .getByRole('region', { name: 'THIẾT LẬP CHẾ ĐỘ ĐIỀU KHIỂN' })
+        .getByRole('button', { name: 'Bơm tưới chính' })
+        .click()
+      await dialog(page, 'Chế độ điều khiển').getByRole('button', { name: 'Định thời' }).click()
+      await expect(dialog(page, 'Thiết lập định thời (Hàng tuần)')).toBeVisible()
+    },
+    visits: [
+      {
+        dialog: 'Thiết lập định thời',
+        opener: (page) =>
+          dialog(page, 'Thiết lập định thời (Hàng tuần)').getByRole('button', { name: /^Thứ 3:/ }),
+        leave: back,
+        ready: (d) => expect(d.getByRole('button', { name: 'Giờ bắt đầu lần 1' })).toBeVisible(),
+        inner: [
+          {
+            dialog: 'Thiết lập thời gian',
+            opener: (page) =>
+              dialog(page, 'Thiết lập định thời').getByRole('button', { name: 'Giờ bắt đầu lần 1' }),
+            leave: (d) => d.getByRole('button', { name: 'Hủy bỏ' }),
+          },
+        ],
+      },
+    ],
+  },
+  {
+    name: 'the refusal of a mode while the device runs',
+    reach: async (page) => {
+      await logInToHome(page)
+      await controls(page)
+      await switchOn(page, 'Đèn chiếu sáng')
       await page.getByRole('button', { name: 'Cài đặt khu vực' }).click()
-      await expect(page).toHaveURL(/#\/managementsetting$/)
+      await page
+        .getByRole('region', { name: 'THIẾT LẬP CHẾ ĐỘ ĐIỀU KHIỂN' })
+        .getByRole('button', { name: 'Đèn chiếu sáng' })
+        .click()
+      await expect(dialog(page, 'Chế độ điều khiển')).toBeVisible()
+    },
+    visits: [
+      {
+        dialog: 'Thiết bị đang chạy',
+        opener: (page) => dialog(page, 'Chế độ điều khiển').getByRole('button', { name: 'Bằng tay' }),
+      },
+    ],
+  },
+  {
+    name: 'the refusal of a setting without the right',
+    reach: async (page) => {
+      await logInToHome(page, 'khach', 'khach1234')
+      await controls(page, 'Vườn cà phê C3', 103)
+      await page.getByRole('button', { name: 'Cài đặt khu vực' }).click()
+      await expect(row(page, 'Tên khu vực')).toBeVisible()
+    },
+    visits: [{ dialog: 'Thông báo', opener: (page) => row(page, 'Tên khu vực'), leave: back }],
+  },
+  {
+    name: 'growth stages and their dialogs',
+    reach: async (page) => {
+      await settings(page)
+      await row(page, 'Giai đoạn').click()
+      await expect(page).toHaveURL(/#\/choosestage\/3101\/1$/)
       await expect(page.locator('.setting-row').first()).toBeVisible()
     },
-  },
-  {
-    name: 'a settings dialog',
-    reach: async (page) => {
-      await controls(page)
-      await page.getByRole('button', { name: 'Cài đặt khu vực' }).click()
-      await page.locator('.setting-row', { hasText: 'Tên khu vực' }).first().click()
-      await expect(dialog(page, 'Chỉnh sửa tên khu vực')).toBeVisible()
-    },
-  },
-  {
-    name: 'a notification detail',
-    reach: async (page) => {
-      await monitoring(page)
-      await page.locator('.band-badge').click()
-      await page
-        .locator('.notification-row', { hasText: 'Bơm tưới chính đã tắt sau 45 phút hoạt động' })
-        .click()
-      await expect(dialog(page, 'Thông tin hoạt động!')).toBeVisible()
-    },
+    visits: [
+      {
+        dialog: 'Các giai đoạn chính',
+        opener: (page) => page.locator('.setting-row').first(),
+        leave: (d) => d.locator('.dialog-title'),
+        ready: (d) => expect(d.locator('.setting-row').first()).toBeVisible(),
+        inner: [
+          {
+            dialog: 'Bạn thật sự muốn lưu lại?',
+            opener: (page) => dialog(page, 'Các giai đoạn chính').locator('.setting-row').first(),
+            leave: (d) => d.getByRole('button', { name: 'Hủy bỏ' }),
+          },
+        ],
+      },
+    ],
   },
   {
     name: 'photo timeline',
@@ -181,30 +475,136 @@ const STATES: { name: string; reach: (page: Page) => Promise<void> }[] = [
   },
 ]
 
-test.describe('every state: axe-core WCAG 2.2 A and AA, Vietnamese control names, a clean console', () => {
+/** Unit 101 as a perennial planting whose next stage is due, so that the question comes up. */
+async function stageDue(page: Page): Promise<void> {
+  const day = 86_400_000
+  const shifted = (ms: number) => new Date(Date.now() - ms + 7 * 3_600_000).toISOString()
+  await page.route('**/api/getExtendInformationOfManagementUnit', async (route) => {
+    const res = await route.fetch()
+    const [unit] = (await res.json()) as Record<string, unknown>[]
+    await route.fulfill({
+      response: res,
+      json: [
+        { ...unit, perennial_status: 1, question_date: shifted(2 * day), begin_time: shifted(45.2 * day) },
+      ],
+    })
+  })
+  await page.route('**/api/getStageDetailOfCycle', (route) =>
+    route.fulfill({
+      json: [
+        {
+          stage_cycle_detail_id: 12,
+          stage_cycle_number: 3,
+          stage_detail_number: 2,
+          begin_day: 0,
+          end_day: 60,
+        },
+      ],
+    }),
+  )
+  await page.route('**/api/getNextStageDetail', (route) =>
+    route.fulfill({ json: [{ stage_cycle_detail_id: 13, question: 'Cây đã ra hoa chưa?' }] }),
+  )
+}
+
+/** The engine's findings, English names and the focus walk, for what is on screen now. */
+async function check(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze()
+  const describe = (v: (typeof violations)[number]) =>
+    `${where}: ${v.id} (${v.impact}): ${v.help}\n  ${v.nodes
+      .slice(0, 5)
+      .map((n) => n.target.join(' '))
+      .join('\n  ')}`
+  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect.soft(blocking.map(describe)).toEqual([])
+  const unlisted = violations.filter((v) => !(v.id in KNOWN))
+  expect.soft(unlisted.map(describe)).toEqual([])
+  const names = await page
+    .locator('button, [role="button"], [role="switch"]')
+    .evaluateAll((els) => els.map((e) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim()))
+  expect
+    .soft(
+      names.filter((n) => ENGLISH.has(n.toLowerCase())),
+      where,
+    )
+    .toEqual([])
+  expect.soft(await focusWalk(page), where).toEqual([])
+}
+
+/**
+ * Tab through what is on screen: every control reached shows a focus ring, and while a dialog is
+ * open, focus never leaves the topmost one. Gives what went wrong.
+ */
+async function focusWalk(page: Page): Promise<string[]> {
+  const count = await page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll('[role="dialog"][aria-modal="true"]')].filter(
+      (d) => !d.closest('[inert]') && d.getClientRects().length > 0,
+    )
+    const scope = dialogs.at(-1) ?? document.body
+    return scope.querySelectorAll('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])')
+      .length
+  })
+  const faults: string[] = []
+  for (let i = 0; i <= Math.min(count, 40); i++) {
+    await page.keyboard.press('Tab')
+    const fault = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return null
+      const what = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`
+      const dialogs = [...document.querySelectorAll('[role="dialog"][aria-modal="true"]')].filter(
+        (d) => !d.closest('[inert]') && d.getClientRects().length > 0,
+      )
+      const top = dialogs.at(-1)
+      if (top && !top.contains(el)) return `${what} is outside the open dialog`
+      const s = getComputedStyle(el)
+      const ring = (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2) || s.boxShadow !== 'none'
+      return ring ? null : `${what} has no focus ring`
+    })
+    if (fault) faults.push(fault)
+  }
+  return [...new Set(faults)]
+}
+
+async function visit(page: Page, v: Visit): Promise<void> {
+  const opener = v.opener(page)
+  const d = dialog(page, v.dialog)
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  await (v.ready ?? ((x: Locator) => expect(x).toBeVisible()))(d, page)
+  expect
+    .soft(
+      await d.evaluate((el) => el.contains(document.activeElement)),
+      `${v.dialog}: focus inside on opening`,
+    )
+    .toBe(true)
+  await check(page, String(v.dialog))
+  for (const inner of v.inner ?? []) await visit(page, inner)
+  if (v.leave) {
+    // Closed only by its own buttons: Escape leaves it open.
+    await page.keyboard.press('Escape')
+    await expect.soft(d, `${v.dialog}: Escape leaves it open`).toBeVisible()
+    await v.leave(d).click()
+  } else {
+    await page.keyboard.press('Escape')
+  }
+  await expect(d).toBeHidden()
+  // An opener inside a dialog that closed with this one is gone; nothing to go back to.
+  if (await opener.isVisible())
+    await expect.soft(opener, `${v.dialog}: focus back on its opener`).toBeFocused()
+}
+
+test.describe('every state: axe-core WCAG 2.2 A and AA, Vietnamese names, focus, a clean console', () => {
   for (const state of STATES) {
-    test(state.name, async ({ page }) => {
+    test(state.name, async ({ page, baseURL }) => {
       const logged: string[] = []
       page.on('console', (m) => {
         // The test browser blocks the service worker and says so; that note is the harness's own.
         if (m.text().startsWith('Service Worker registration blocked by Playwright')) return
         if (m.type() === 'error' || m.type() === 'warning') logged.push(`${m.type()}: ${m.text()}`)
       })
-      await state.reach(page)
-      const { violations } = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze()
-      const describe = (v: (typeof violations)[number]) =>
-        `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes
-          .slice(0, 5)
-          .map((n) => n.target.join(' '))
-          .join('\n  ')}`
-      const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      expect.soft(blocking.map(describe)).toEqual([])
-      const unlisted = violations.filter((v) => !(v.id in KNOWN))
-      expect.soft(unlisted.map(describe)).toEqual([])
-      const names = await page
-        .locator('button, [role="button"], [role="switch"]')
-        .evaluateAll((els) => els.map((e) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim()))
-      expect.soft(names.filter((n) => ENGLISH.has(n.toLowerCase()))).toEqual([])
+      await state.reach(page, baseURL ?? '')
+      await check(page, state.name)
+      for (const v of state.visits ?? []) await visit(page, v)
       // A clean console on every screen: no error or warning from the page or the browser.
       expect(logged).toEqual([])
     })

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { logInToHome, stillSensorsNoPageErrors } from './app'
+import { OFF_PAGE_PARSE_BYTES } from '../../src/services/http'
 
 stillSensorsNoPageErrors()
 
@@ -15,6 +16,36 @@ async function openReports(page: Page): Promise<void> {
   await tab(page, 'Báo cáo').click()
   await expect(page).toHaveURL(/#\/pigreport$/)
   await expect(page.getByRole('combobox', { name: 'Khu vực' })).toHaveValue('0')
+  await expect(page.getByRole('progressbar')).toBeHidden()
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const dmy = (d: Date) => `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`
+
+/** The day's button of the open calendar, turned to its month. */
+async function calendarDay(page: Page, d: Date) {
+  const dialog = page.getByRole('dialog', { name: 'Chọn ngày' })
+  const shown = await dialog.locator('.month-title').textContent()
+  const title = `Tháng ${d.getMonth() + 1}, ${d.getFullYear()}`
+  if (shown !== title) {
+    const later = d.getTime() > Date.now()
+    await dialog.getByRole('button', { name: later ? 'Tháng sau' : 'Tháng trước' }).click()
+    await expect(dialog.locator('.month-title')).toHaveText(title)
+  }
+  return dialog.getByRole('button', {
+    name: `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`,
+    exact: true,
+  })
+}
+
+async function chooseDay(page: Page, d: Date): Promise<void> {
+  const button = page.getByRole('button', { name: 'Chọn ngày báo cáo' })
+  const dialog = page.getByRole('dialog', { name: 'Chọn ngày' })
+  await button.click()
+  await (await calendarDay(page, d)).click()
+  await dialog.getByRole('button', { name: 'Thực hiện' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(button).toHaveText(dmy(d))
   await expect(page.getByRole('progressbar')).toBeHidden()
 }
 
@@ -56,39 +87,50 @@ test.describe('reports', () => {
     await expect(rain.getByRole('cell')).toHaveText(/^\s*\d+\.\d mm$/)
   })
 
+  test('a full day, too large for the page to parse at once, keeps every block in order with its figures', async ({
+    page,
+  }) => {
+    await openReports(page)
+    const now = new Date()
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
+    const series = page.waitForResponse(/getAllDataSensorOfNodeWithTimeNoMinMax2$/)
+    const figures = page.waitForResponse(/getAllDataSensorOfNodeWithTimeWithMinMax$/)
+    await chooseDay(page, yesterday)
+    const body = await (await series).body()
+    expect(body.length).toBeGreaterThanOrEqual(OFF_PAGE_PARSE_BYTES)
+    const answer = JSON.parse(body.toString()) as { data: { sensor_name: string }[] }[]
+    const expected = (
+      (await (await figures).json()) as { other_value: { min: number; max: number }[] }[]
+    ).map((s) => s.other_value[0])
+    const blocks = page.locator('.report-block')
+    await expect(blocks.locator('.report-heading')).toHaveText(
+      answer.map((s) => s.data[0]!.sensor_name),
+      { ignoreCase: true },
+    )
+    for (let i = 0; i < SENSORS; i++) {
+      const block = blocks.nth(i)
+      await block.scrollIntoViewIfNeeded()
+      await expect(block.locator('.time-chart')).toHaveAttribute('data-points', /^[1-9]\d*$/)
+      const cells = (await block.getByRole('cell').allTextContents()).map((c) => parseFloat(c))
+      if (cells.length === 3) {
+        expect(Math.abs(cells[0]! - expected[i]!.min)).toBeLessThan(0.051)
+        expect(Math.abs(cells[2]! - expected[i]!.max)).toBeLessThan(0.051)
+      }
+    }
+  })
+
   test('past days back to the first reading can be chosen and are reported from 00:01 to 23:59; a later day has nothing', async ({
     page,
     testControl,
   }) => {
     await openReports(page)
     const today = new Date()
-    const pad = (n: number) => String(n).padStart(2, '0')
-    const dmy = (d: Date) => `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()}`
     const dayOf = (days: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + days)
     const button = page.getByRole('button', { name: 'Chọn ngày báo cáo' })
     await expect(button).toHaveText(dmy(today))
     const dialog = page.getByRole('dialog', { name: 'Chọn ngày' })
-    const dayButton = async (d: Date) => {
-      const shown = await dialog.locator('.month-title').textContent()
-      const title = `Tháng ${d.getMonth() + 1}, ${d.getFullYear()}`
-      if (shown !== title) {
-        const later = d.getTime() > today.getTime()
-        await dialog.getByRole('button', { name: later ? 'Tháng sau' : 'Tháng trước' }).click()
-        await expect(dialog.locator('.month-title')).toHaveText(title)
-      }
-      return dialog.getByRole('button', {
-        name: `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`,
-        exact: true,
-      })
-    }
-    const choose = async (d: Date) => {
-      await button.click()
-      await (await dayButton(d)).click()
-      await dialog.getByRole('button', { name: 'Thực hiện' }).click()
-      await expect(dialog).toBeHidden()
-      await expect(button).toHaveText(dmy(d))
-      await expect(page.getByRole('progressbar')).toBeHidden()
-    }
+    const dayButton = (d: Date) => calendarDay(page, d)
+    const choose = (d: Date) => chooseDay(page, d)
     const series = async () =>
       (await testControl.requests('getAllDataSensorOfNodeWithTimeNoMinMax2')).map(
         (r) => r.body as { begin_day: string; end_day: string },

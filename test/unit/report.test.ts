@@ -8,7 +8,16 @@ import {
   markedPoints,
 } from '../../src/controllers/pig/reportSeries'
 import { leaveScreen } from '../../src/app/screen'
-import { settle, testApp, type TestApp } from '../fakes/context'
+import { nextTask } from '../../src/app/idle'
+import { settle as settleMicrotasks, testApp, type TestApp } from '../fakes/context'
+
+/** The answers' continuations and the series, which come in a task each. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    await settleMicrotasks()
+    await nextTask()
+  }
+}
 
 // 19 December 2016, 09:30:07.250 in Viet Nam.
 const OPENED = new Date('2016-12-19T09:30:07.250+07:00')
@@ -228,6 +237,20 @@ describe('report screen', () => {
     await settle()
     expect(vm.chartConfigArray).toHaveLength(SERIES.length)
     expect(t.service.sent('getAllDataSensorOfNodeWithTimeWithMinMax')).toHaveLength(1)
+  })
+
+  it('builds a series a task; a run started meanwhile drops the rest of the earlier one', async () => {
+    const t = app()
+    const vm = enter(t)
+    await settleMicrotasks()
+    // The first block is there before the next series is built; the overlay waits for the last.
+    expect([vm.chartConfigArray.length, vm.executeFlag]).toEqual([1, true])
+    vm.update()
+    await settle()
+    expect(vm.chartConfigArray.map((e) => e.config[0]!.description)).toEqual([1, 10])
+    // Only the finished run asked for the figures.
+    expect(t.service.sent('getAllDataSensorOfNodeWithTimeWithMinMax')).toHaveLength(1)
+    expect(vm.chartConfigArray[1]!.config[0]!.sum).toBe(3.25)
   })
 
   it('a chosen day reports 00:01 to 23:59 of it and logs once; the dialog opens once', async () => {

@@ -5,6 +5,7 @@ import {
   type DrawContext,
   type Gradient,
   type WaterBalanceParam,
+  waterBalanceSentence,
 } from '../../src/ui/waterBalanceChart'
 
 /** Writes each drawing call as one line with the style it was drawn in. */
@@ -275,5 +276,24 @@ describe('water balance picture', () => {
     expect(calls.some((c) => c.startsWith('rect') || c.startsWith('line'))).toBe(
       drawn.includes('dat_loptren'),
     )
+  })
+})
+
+describe('the sentence a screen reader reads for the picture', () => {
+  it.each<[string, WaterBalanceParam, string]>([
+    [
+      'before any irrigation',
+      { etc: 3.25, raining: 0, irr_should: 4.2, irr_had: 0, taw: 50.4, raw: 25, dp: 0, dr: 30.05 },
+      'Cân bằng nước: bốc thoát hơi 3.3 mm, mưa 0.0 mm, cần tưới 4.2 mm, chưa tưới; ' +
+        'nước trong đất 30.1 mm trên tổng 50 mm, mức dễ hấp thu 25 mm; thấm sâu 0.0 mm.',
+    ],
+    [
+      'after some water',
+      { etc: 4, raining: 1.5, irr_should: 1.25, irr_had: 3, taw: 60, raw: 30, dp: 0.44, dr: 55 },
+      'Cân bằng nước: bốc thoát hơi 4.0 mm, mưa 1.5 mm, cần tưới 1.25 mm, đã tưới 3.0 mm; ' +
+        'nước trong đất 55.0 mm trên tổng 60 mm, mức dễ hấp thu 30 mm; thấm sâu 0.4 mm.',
+    ],
+  ])('%s', (_, param, sentence) => {
+    expect(waterBalanceSentence(param)).toBe(sentence)
   })
 })

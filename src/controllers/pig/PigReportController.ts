@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context'
 import type { ManagementUnitItem, NodeRecord } from '../../services/records'
 import { isRecord, recordList } from '../../lib/guards'
 import { parseServiceDate } from '../../lib/dates'
+import { nextTask } from '../../app/idle'
 import { sameId } from '../../lib/ids'
 import { chartItem, firstFigures, type ReportChartItem } from './reportSeries'
 
@@ -167,16 +168,29 @@ export class PigReportController {
         }
         api.managementUnit.getAllDataSensorOfNodeWithTimeNoMinMax(body).then((series) => {
           if (!current()) return
-          const elements: unknown[] = Array.isArray(series) ? series : []
-          elements.forEach((element, i) => {
-            this.chartConfigArray.push({ config: [] })
-            this.updateChartSeries(element, i, elements.length)
-          })
-          api.managementUnit.getAllDataSensorOfNodeWithTimeWithMinMax(body).then((figures) => {
-            if (current()) this.copyFigures(figures)
+          void this.addSeries(Array.isArray(series) ? series : [], current).then((complete) => {
+            if (!complete) return
+            api.managementUnit.getAllDataSensorOfNodeWithTimeWithMinMax(body).then((figures) => {
+              if (current()) this.copyFigures(figures)
+            })
           })
         })
       })
+  }
+
+  /**
+   * An entry per series element, in the answer's order, a series a task: a heavy day's thousands
+   * of readings do not hold the screen up, and the first block draws while the others are built.
+   * False when a newer run took over meanwhile.
+   */
+  private async addSeries(elements: readonly unknown[], current: () => boolean): Promise<boolean> {
+    for (const [i, element] of elements.entries()) {
+      if (i > 0) await nextTask()
+      if (!current()) return false
+      this.chartConfigArray.push({ config: [] })
+      this.updateChartSeries(element, i, elements.length)
+    }
+    return true
   }
 
   /** Builds the chart item of entry i; a series without readings adds none. The last one ends the overlay. */

@@ -7,6 +7,8 @@ interface Job {
   build: () => void
   near: boolean
   inView: boolean
+  /** What the observers have reported; before their first report the place is read once. */
+  reported: { near: boolean; inView: boolean }
 }
 
 /** How far outside the view a chart counts as coming near: one screen above and below. */
@@ -24,8 +26,10 @@ function observers(): [IntersectionObserver, IntersectionObserver] | null {
   const update = (key: 'near' | 'inView') => (entries: IntersectionObserverEntry[]) => {
     for (const e of entries) {
       const job = jobs.get(e.target)
+      if (!job) continue
       // A chart once near stays due: a quick scroll past it does not leave it unbuilt.
-      if (job) job[key] = e.isIntersecting || (key === 'near' && job.near)
+      job[key] = e.isIntersecting || (key === 'near' && job.near)
+      job.reported[key] = true
     }
     schedule()
   }
@@ -77,6 +81,28 @@ function schedule(): void {
   } else requestAnimationFrame(() => setTimeout(run, 0))
 }
 
+let probing = false
+
+/**
+ * The observers first report after the next frame; a chart in view is not kept waiting for it:
+ * in the task after its mount, the places of the charts not yet reported are read (one layout).
+ */
+function probe(): void {
+  if (probing) return
+  probing = true
+  setTimeout(() => {
+    probing = false
+    const height = window.innerHeight
+    for (const job of jobs.values()) {
+      if (job.reported.near && job.reported.inView) continue
+      const r = job.el.getBoundingClientRect()
+      if (!job.reported.inView) job.inView = r.bottom > 0 && r.top < height
+      if (!job.reported.near) job.near = job.near || (r.bottom > -height && r.top < 2 * height)
+    }
+    schedule()
+  }, 0)
+}
+
 function forget(el: Element): void {
   jobs.delete(el)
   seen?.unobserve(el)
@@ -86,10 +112,19 @@ function forget(el: Element): void {
 /** Queues the build of the chart in `el`; the returned function withdraws it. */
 export function buildWhenNear(el: Element, build: () => void): () => void {
   const watch = observers()
-  const job: Job = { el, build, near: watch === null, inView: false }
+  const job: Job = {
+    el,
+    build,
+    near: watch === null,
+    inView: false,
+    reported: { near: false, inView: false },
+  }
   forget(el)
   jobs.set(el, job)
-  if (watch) for (const o of watch) o.observe(el)
+  if (watch) {
+    for (const o of watch) o.observe(el)
+    probe()
+  }
   schedule()
   return () => {
     if (jobs.get(el) === job) forget(el)
