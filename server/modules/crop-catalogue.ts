@@ -115,7 +115,7 @@ export const CROPS: readonly Crop[] = [
         text:
           '<p>Vết bệnh màu xanh xám, lan nhanh thành mảng nâu đen trên lá và thân khi trời lạnh ẩm.</p>' +
           '<p><b>Phòng trừ:</b> giữ độ ẩm không khí dưới 85%, tỉa lá già, phun thuốc gốc đồng.</p>',
-        picture: pic('img/crops/tomato.png', 'Lá cà chua bị mốc sương'),
+        picture: pic('img/crops/tomato-blight.png', 'Lá cà chua bị mốc sương'),
       },
       {
         name: 'Bệnh héo xanh vi khuẩn',
@@ -215,7 +215,7 @@ export const CROPS: readonly Crop[] = [
       { name: 'Nhiệt độ không khí', min: 25, max: 35, unit: '°C' },
       { name: 'Độ ẩm đất', min: 60, max: 75, unit: '%' },
       { name: 'Độ ẩm không khí', min: NO_BOUND, max: 75, unit: '%' },
-      { name: 'EC dung dịch tưới', min: 1.5, max: 2.5, unit: 'mS/cm' },
+      { name: 'EC dung dịch tưới', min: 1.5, max: 2.5, unit: 'dS/m' },
     ],
     insects: [
       {

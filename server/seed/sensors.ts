@@ -1,3 +1,5 @@
+import { SENSOR_KINDS } from '../../src/services/sensorKinds.ts'
+
 /**
  * The demo farm's sensors by kind: the names, units and ranges it seeds, and how it simulates
  * each before it has readings of its own. Kinds left out are not on the demo farm.
@@ -21,6 +23,9 @@ export interface DemoSensor {
   /** A value typical of the day, for the readings stored with a photo. */
   typical: number
 }
+
+/** The one unit a kind's readings are shown in, where the client fixes one. */
+const kindUnit = (id: number) => SENSOR_KINDS[id]?.unit ?? null
 
 export const DEMO_SENSORS: Readonly<Record<number, DemoSensor>> = {
   1: {
@@ -126,7 +131,7 @@ export const DEMO_SENSORS: Readonly<Record<number, DemoSensor>> = {
   },
   19: {
     name: 'EC nước vào',
-    unit: 'mS/cm',
+    unit: kindUnit(19),
     max: 5,
     minf: 0.8,
     maxf: 2.5,
@@ -135,7 +140,7 @@ export const DEMO_SENSORS: Readonly<Record<number, DemoSensor>> = {
   },
   20: {
     name: 'EC nước ra',
-    unit: 'mS/cm',
+    unit: kindUnit(20),
     max: 5,
     minf: 0.8,
     maxf: 2.5,

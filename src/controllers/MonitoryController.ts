@@ -7,7 +7,7 @@ import { deviceRunningTopic, notificationTopic, parseSensorValue, type SensorVal
 import { asNumber, recordList } from '../lib/guards'
 import { timeAgo } from '../lib/relativeTime'
 import { CONDITION_TYPE, kindNumber } from '../services/deviceKinds'
-import { SENSOR_KINDS } from '../services/sensorKinds'
+import { SENSOR_KINDS, shownUnit } from '../services/sensorKinds'
 import { applyWeather, isDay } from './monitory/weather'
 import { ageOf, nextInterval } from './monitory/valueAge'
 import { SensorChartPanel, type ChartPanelHost } from './monitory/SensorChartPanel'
@@ -21,7 +21,6 @@ import {
   NOT_AVAILABLE,
   handleAt,
   initialWeatherSensor,
-  liveUnit,
   makeSensorItem,
   readLastValue,
   sensorNumber,
@@ -377,7 +376,7 @@ export class MonitoryController
 
   private applyLive(item: SensorItem, msg: SensorValue): void {
     item.data = msg.value
-    item.unit = liveUnit(msg.unit)
+    item.unit = shownUnit(item.sensor_id, msg.unit)
     const t = msg.time.getTime()
     // A time that does not parse keeps the phrase as it was; the value still shows.
     if (Number.isNaN(t)) item.timestamp = null

@@ -4,6 +4,7 @@ import type { RouteParams } from '../app/screen'
 import { notificationFeed, READ_COLOR, type NotificationEntry, type NotificationFeed } from '../services/feed'
 import { asNumber, isRecord } from '../lib/guards'
 import { NOTIFICATION_KINDS, notificationKind, notificationKindOf } from '../services/notificationKinds'
+import { shownUnit } from '../services/sensorKinds'
 import { readTime } from './monitory/chartSeries'
 import type { TimeChartPoint } from '../ui/chart/timeChart'
 import type { WaterBalanceParam } from '../ui/waterBalanceChart'
@@ -231,7 +232,7 @@ export class NotificationController {
     if (!extend || !at || extend.sensor_id === undefined || extend.node_id === undefined) return
     const { shell, api } = this.ctx
     if (this.hasChart) this.chart.points = Object.freeze([])
-    const unit = typeof extend.unit === 'string' ? extend.unit : ''
+    const unit = shownUnit(extend.sensor_id, typeof extend.unit === 'string' ? extend.unit : '')
     shell.currentSensor = { ...shell.currentSensor, name: String(n.message ?? ''), unit }
     this.chart.name = String(n.message ?? '')
     this.chart.unit = unit

@@ -13,3 +13,27 @@ export function fixed(value: number, digits: number): string {
   const out = rounded.toFixed(digits)
   return value < 0 && rounded !== 0 ? `-${out}` : out
 }
+
+/**
+ * A number in the client's one style, where no count of decimals is fixed: its shortest exact
+ * decimal form, a dot before the decimals, no thousands separator ("20000", "6.48"), and no
+ * exponent for a small one. The phone's own number style would write "20.000" and "6,48".
+ */
+export function plain(value: number): string {
+  if (!Number.isFinite(value)) return String(value)
+  const text = String(value)
+  if (!text.includes('e')) return text
+  return value.toFixed(20).replace(/\.?0+$/, '')
+}
+
+/** Labels of a value axis whose ticks are `step` apart: as many decimals as the step has. */
+export function axisNumbers(ticks: readonly number[], step: number): string[] {
+  const decimals = plain(step).split('.')[1]?.length ?? 0
+  const digits = Math.min(decimals, 6)
+  return ticks.map((t) => fixed(t, digits))
+}
+
+/** A value as it is shown where no decimals are fixed: a number in the one style, a text as it came. */
+export function valueText(value: number | string | null | undefined): string {
+  return typeof value === 'number' ? plain(value) : (value ?? '')
+}

@@ -43,11 +43,17 @@ export interface SensorKind {
   scale?: { min: number; max: number }
   /** A last value that carries any unit shows "%" instead of it. */
   percentUnit: boolean
+  /**
+   * The one unit its readings are shown in, on every screen, whatever unit text a record or a
+   * message carries (the demo seeds it too); a kind without one shows the text as it comes.
+   */
+  unit?: string
 }
 
 export const SENSOR_KINDS: Readonly<Record<number, SensorKind>> = {
   1: {
     role: 'airTemperature',
+    unit: '°C',
     scale: { min: 0, max: 50 },
     band: 'temperature',
     digits: 1,
@@ -86,6 +92,7 @@ export const SENSOR_KINDS: Readonly<Record<number, SensorKind>> = {
   },
   7: {
     role: 'soilTemperature',
+    unit: '°C',
     scale: { min: 0, max: 45 },
     tile: 'sandTemp',
     digits: 1,
@@ -130,6 +137,7 @@ export const SENSOR_KINDS: Readonly<Record<number, SensorKind>> = {
   },
   19: {
     role: 'ecIn',
+    unit: 'dS/m',
     scale: { min: 0, max: 5 },
     tile: 'ecIn',
     digits: 2,
@@ -137,6 +145,7 @@ export const SENSOR_KINDS: Readonly<Record<number, SensorKind>> = {
   },
   20: {
     role: 'ecOut',
+    unit: 'dS/m',
     scale: { min: 0, max: 5 },
     tile: 'ecOut',
     digits: 2,
@@ -161,6 +170,21 @@ export function sensorIdOf(role: Exclude<SensorRole, 'unplaced'>): number {
 /** What a kind can read; 0 to 100 for a kind not listed or without a scale. */
 export function sensorScale(sensorId: number): { min: number; max: number } {
   return SENSOR_KINDS[sensorId]?.scale ?? { min: 0, max: 100 }
+}
+
+/** The service's unit text for degrees Celsius. */
+const CELSIUS_TEXT = 'C'
+
+/**
+ * The unit shown beside a reading of kind `sensorId` that came with the unit text `unit`: the
+ * kind's own unit where it has one, else the text, with the service's "C" written "°C". A
+ * reading that came without a unit is shown without one.
+ */
+export function shownUnit(sensorId: unknown, unit: string): string {
+  if (unit === '') return ''
+  const own = SENSOR_KINDS[Number(sensorId)]?.unit
+  if (own !== undefined) return own
+  return unit === CELSIUS_TEXT ? '°C' : unit
 }
 
 /** Digits of a reading: one for a kind not listed. */

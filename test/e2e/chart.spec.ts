@@ -55,14 +55,14 @@ test.describe('sensor chart panel', () => {
     await expect(chart).toHaveAttribute('aria-label', new RegExp(`^${NAME}: 40\\.0°?C, `))
     await expect(chart).toHaveAttribute('data-points', count ?? '')
     await expect(panel.getByRole('alert')).toHaveText(
-      new RegExp(`^${NAME} vượt giới hạn cho phép khoảng \\d+ C$`),
+      new RegExp(`^${NAME} vượt giới hạn cho phép khoảng \\d+ °C$`),
     )
     // The newest reading is the maximum: red, and nothing is green.
     const atMax = await markPixels(chart)
     expect(atMax.green).toBe(0)
     expect(atMax.red).toBeGreaterThan(40)
 
-    const below = new RegExp(`^${NAME} dưới mức cho phép khoảng \\d+ C$`)
+    const below = new RegExp(`^${NAME} dưới mức cho phép khoảng \\d+ °C$`)
     await send(12.345, new Date(at.getTime() + 10_000))
     await expect(chart).toHaveAttribute('aria-label', new RegExp(`^${NAME}: 12\\.3°?C, `))
     await expect(panel.getByRole('alert')).toHaveText(below)
@@ -84,6 +84,11 @@ test.describe('sensor chart panel', () => {
     await expect(tip).toBeVisible()
     await expect(tip.locator('b')).toHaveText(/^25\.0°?C$/)
     await expect(tip.locator('div')).toHaveText(/^\d{1,2}:\d{1,2}:\d{1,2} {2}\(\d{1,2}\/\d{1,2}\/\d{4}\)$/)
+    // At the right edge the card moves left: it stays inside the panel.
+    const [card, sheet] = [await tip.boundingBox(), await panel.boundingBox()]
+    if (!card || !sheet) throw new Error('no tooltip or panel box')
+    expect(card.x).toBeGreaterThanOrEqual(sheet.x)
+    expect(card.x + card.width).toBeLessThanOrEqual(sheet.x + sheet.width)
 
     await panel.getByRole('button', { name: 'Quay lại' }).click()
     await expect(panel).toBeHidden()

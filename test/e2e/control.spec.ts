@@ -309,7 +309,11 @@ test.describe('water balance', () => {
     expect(n('taw')).toBeGreaterThan(0)
     const need = Math.max(0, n('four_hour_warning') - n('rain_total'))
     const values = page.locator('.water-row-value')
-    await expect(values).toHaveText([`${need.toFixed(1)}mm`, `${n('water_total')}mm`, String(n('number'))])
+    await expect(values).toHaveText([
+      `${need.toFixed(1)}mm`,
+      `${n('water_total').toFixed(1)}mm`,
+      String(n('number')),
+    ])
 
     await page.getByRole('button', { name: /LƯỢNG NƯỚC CẦN/ }).click()
     const needDialog = dialog(page, 'TỔNG LƯỢNG NƯỚC CẦN')

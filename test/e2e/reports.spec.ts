@@ -74,9 +74,9 @@ test.describe('reports', () => {
     const temperature = blocks.filter({ has: page.getByRole('heading', { name: 'NHIỆT ĐỘ KHÔNG KHÍ' }) })
     await expect(temperature.getByRole('columnheader')).toHaveText(['Nhỏ nhất', 'Trung bình', 'Lớn nhất'])
     await expect(temperature.getByRole('cell')).toHaveText([
-      /^\s*-?\d+\.\d C$/,
-      /^\s*-?\d+\.\d C$/,
-      /^\s*-?\d+\.\d C$/,
+      /^\s*-?\d+\.\d °C$/,
+      /^\s*-?\d+\.\d °C$/,
+      /^\s*-?\d+\.\d °C$/,
     ])
     const cells = (await temperature.getByRole('cell').allTextContents()).map((c) => parseFloat(c))
     expect(cells[0]!).toBeLessThanOrEqual(cells[1]!)

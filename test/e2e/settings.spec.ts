@@ -204,7 +204,7 @@ async function enterAgain(page: Page): Promise<void> {
   await openSettings(page)
 }
 
-const SIZES = (label: string, unit: string) => `${label} phải là một số từ 0 đến 10.000.000 ${unit}.`
+const SIZES = (label: string, unit: string) => `${label} phải là một số từ 0 đến 10000000 ${unit}.`
 
 /** [row, dialog, field, message, too large] */
 const FIELDS: [string, string, string, string, string][] = [
@@ -227,7 +227,7 @@ const FIELDS: [string, string, string, string, string][] = [
     'Cảnh báo héo',
     'Cảnh báo héo',
     'Khoảng thời gian cảnh báo lần 1 (giờ)',
-    'Thời gian chờ phải là một số từ 0 đến 8.760 giờ.',
+    'Thời gian chờ phải là một số từ 0 đến 8760 giờ.',
     '99999999',
   ],
 ]

@@ -1,6 +1,12 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CROPS } from '../../server/modules/crop-catalogue.ts'
 import type { CropElement } from '../../src/services/records.ts'
 import { startService, type Harness } from './harness.ts'
+
+const PUBLIC = fileURLToPath(new URL('../../public/', import.meta.url))
 
 let h: Harness
 beforeAll(async () => {
@@ -32,7 +38,7 @@ describe('crop catalogue', () => {
       [4, 'Heo thịt'],
       [5, 'Cải xanh'],
     ])
-    for (const c of crops) expect(c.file_name || c.extend_url).toMatch(/^img\/crops\/[a-z]+\.png$/)
+    for (const c of crops) expect(c.file_name || c.extend_url).toMatch(/^img\/crops\/[a-z-]+\.png$/)
     expect((await h.post('getAllElementWithApiId', { app_id: 2 })).json).toEqual([])
   })
 
@@ -55,5 +61,26 @@ describe('crop catalogue', () => {
         if (c.category_type !== 1) expect(Array.isArray(first.image)).toBe(true)
       }
     }
+  })
+})
+
+describe('crop pictures', () => {
+  const pictured = CROPS.flatMap((crop) =>
+    [...crop.categories.flatMap((c) => (c.type === 0 ? c.items : [])), ...crop.insects, ...crop.diseases]
+      .filter((item) => item.picture)
+      .map((item) => ({ crop, item, file: item.picture!.file_name })),
+  )
+
+  it('names only pictures the client has', () => {
+    const files = [...CROPS.map((c) => c.file_name || c.extend_url), ...pictured.map((p) => p.file)]
+    for (const file of files) expect(existsSync(join(PUBLIC, file)), file).toBe(true)
+  })
+
+  // The crop's own picture shows it healthy: a pest or a disease needs a drawing of its own.
+  it('shows a pest or a disease in a picture other than the healthy crop', () => {
+    const harms = pictured.filter(({ crop, item }) => [...crop.insects, ...crop.diseases].includes(item))
+    expect(harms.length).toBeGreaterThan(0)
+    for (const { crop, item, file } of harms)
+      expect(file, item.name).not.toBe(crop.file_name || crop.extend_url)
   })
 })

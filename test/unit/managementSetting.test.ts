@@ -210,7 +210,7 @@ describe('settings screen dialogs', () => {
       vm.field.openParameter(p.field)
       vm.field.editField(p.field, raw)
       vm.field.saveParameter(p.field)
-      expect(vm.field.errors[p.field]).toBe(`${p.label} phải là một số từ 0 đến 10.000.000 ${p.unit}.`)
+      expect(vm.field.errors[p.field]).toBe(`${p.label} phải là một số từ 0 đến 10000000 ${p.unit}.`)
       expect(t.ctx.dialogs.isOpen(p.template)).toBe(true)
       vm.cancel()
       await settle()

@@ -173,9 +173,9 @@ describe('monitoring screen: entry', () => {
     for (const id of [1, 8, 9]) expect(app.channel.count(topic(id))).toBe(1)
     expect(app.channel.count('changeDeviceRunning/101')).toBe(1)
     expect(vm.normalData.map((i) => [i.id, i.data, i.unit])).toEqual([
-      [topic(1), 2, 'C'],
-      [topic(8), 16, 'C'],
-      [topic(9), 18, 'C'],
+      [topic(1), 2, '°C'],
+      [topic(8), 16, '°C'],
+      [topic(9), 18, '°C'],
     ])
     expect(vm.executeFlag).toBe(false)
     expect([vm.weatherSensor.soil1.data, vm.weatherSensor.soil2.data, vm.twoHandles]).toEqual([16, 18, true])
@@ -226,7 +226,9 @@ describe('monitoring screen: entry', () => {
     ['sensor 16 with a unit shows %', record(16, '10:00', 3, 'ppm'), '%'],
     ['sensor 17 with a unit shows %', record(17, '10:00', 6.5, 'pH'), '%'],
     ['sensor 17 without a unit shows none', record(17, '10:00', 6.5, null), ''],
-    ['"C" of a last value stays "C"', record(7, '10:00', 24, 'C'), 'C'],
+    ['"C" of a last value is degrees Celsius', record(7, '10:00', 24, 'C'), '°C'],
+    ['an EC record shows the one EC unit', record(19, '10:00', 1.4, 'mS/cm'), 'dS/m'],
+    ['a unit no kind fixes shows as it comes', record(3, '10:00', 31000, 'lux'), 'lux'],
     ['a record without unit shows none', { sensor_id: 7, datetime: at('10:00'), customize_data: 24 }, ''],
   ])('last-value unit: %s', async (_, answer, unit) => {
     const app = monitoryApp()

@@ -168,7 +168,7 @@ describe('report screen', () => {
     expect(vm.executeFlag).toBe(false)
     const items = vm.chartConfigArray.map((e) => e.config[0]!)
     expect(items.map((i) => [i.description, i.unit, i.min, i.avg, i.max, i.sum])).toEqual([
-      [1, 'C', 19.96, 24.66, 30, 74],
+      [1, '°C', 19.96, 24.66, 30, 74],
       [10, 'mm', 0, 0.8, 1.2, 3.25],
     ])
     leaveScreen(vm)

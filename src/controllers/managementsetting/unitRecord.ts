@@ -1,4 +1,5 @@
 import { parseServiceDate } from '../../lib/dates'
+import { plain } from '../../lib/numbers'
 import { inRange, type Range } from '../../services/limits'
 import type { ManagementUnitInfo } from '../../services/records'
 
@@ -55,12 +56,10 @@ export function numberFieldValue(raw: string): number | null {
   return Number.isFinite(n) ? n : null
 }
 
-const grouped = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 2 })
-
 /** The message under a field whose text is not a number the service takes. */
 export function rangeMessage(label: string, range: Range, unit = ''): string {
   const tail = unit === '' ? '' : ` ${unit}`
-  return `${label} phải là một số từ ${grouped.format(range.min)} đến ${grouped.format(range.max)}${tail}.`
+  return `${label} phải là một số từ ${plain(range.min)} đến ${plain(range.max)}${tail}.`
 }
 
 /** The number a field holds when the service would take it; null when it would not. */

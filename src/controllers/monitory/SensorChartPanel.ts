@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context'
 import type { ScreenScope } from '../../app/scope'
 import type { LoggedUnit } from '../../services/activityLog'
+import { shownUnit } from '../../services/sensorKinds'
 import { parseSensorValue } from '../../services/topics'
 import { asNumber } from '../../lib/guards'
 import {
@@ -196,7 +197,7 @@ export class SensorChartPanel {
     const time = msg.time.getTime()
     // A reading that cannot be placed would break the line; it is dropped.
     if (value === undefined || Number.isNaN(time)) return
-    this.warn(value, msg.unit)
+    this.warn(value, shownUnit(this.current.sensor_id, msg.unit))
     this.setPoints(slideSeries(this.points, { x: time, y: round1(value) }))
   }
 

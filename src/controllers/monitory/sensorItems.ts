@@ -3,6 +3,7 @@ import { sensorTopic } from '../../services/topics'
 import {
   SENSOR_KINDS,
   sensorIdsWhere,
+  shownUnit,
   type SensorKind,
   type SensorTile,
   type WeatherInput,
@@ -177,7 +178,8 @@ export interface LastValue {
 
 /**
  * Reads a last-value answer. The record's own sensor id decides the unit: some kinds always
- * show "%" when the record carries a unit at all; a record without one shows none.
+ * show "%" when the record carries a unit at all, the others their one unit; a record without
+ * one shows none.
  */
 export function readLastValue(answer: unknown): LastValue | null {
   if (!isRecord(answer)) return null
@@ -187,14 +189,10 @@ export function readLastValue(answer: unknown): LastValue | null {
   let unit = ''
   if (u !== undefined && u !== null) {
     const percent = PERCENT_SENSORS.some((id) => sameId(answer.sensor_id, id))
-    unit = percent ? '%' : typeof u === 'string' || typeof u === 'number' ? String(u) : ''
+    const given = typeof u === 'string' || typeof u === 'number' ? String(u) : ''
+    unit = percent ? '%' : shownUnit(answer.sensor_id, given)
   }
   return { time: parseServiceDate(answer.datetime), data, unit }
-}
-
-/** A live unit as shown: the service's "C" is degrees Celsius. */
-export function liveUnit(unit: string): string {
-  return unit === 'C' ? '°C' : unit
 }
 
 /** A handle position from a value; what is no number leaves the handle where it was. */

@@ -1,7 +1,7 @@
 import type { TimeChartPoint } from '../../ui/chart/timeChart'
 import { isRecord } from '../../lib/guards'
 import { fixed } from '../../lib/numbers'
-import { sensorIdOf } from '../../services/sensorKinds'
+import { sensorIdOf, shownUnit } from '../../services/sensorKinds'
 
 export const LINE_COLOR = 'rgb(3, 112, 57)'
 export const FIRST_COLOR = 'rgb(0, 255, 0)'
@@ -29,9 +29,9 @@ export interface ReportChartItem extends Figures {
   chartConfig: { name: string; color: string; points: readonly TimeChartPoint[] }
 }
 
-/** "humidity" is what some nodes send for a relative humidity. */
-export const shownUnit = (unit: unknown): string =>
-  unit === 'humidity' ? '%' : typeof unit === 'string' ? unit : ''
+/** A series' unit as shown; "humidity" is what some nodes send for a relative humidity. */
+export const reportUnit = (sensorId: unknown, unit: unknown): string =>
+  unit === 'humidity' ? '%' : shownUnit(sensorId, typeof unit === 'string' ? unit : '')
 
 /** A number from a number or a numeric text; anything else gives undefined. */
 function numeric(v: unknown): number | undefined {
@@ -122,7 +122,7 @@ export function chartItem(element: unknown): ReportChartItem | undefined {
     avg: figures?.avg,
     sum: figures?.sum,
     description: sensorId,
-    unit: shownUnit(first.unit),
+    unit: reportUnit(sensorId, first.unit),
     sensor_name: sensorName,
     chartConfig: {
       name: sensorName,

@@ -1,5 +1,7 @@
 import type { TimelineSensor } from '../../services/records'
 import { isRecord } from '../../lib/guards'
+import { valueText } from '../../lib/numbers'
+import { shownUnit } from '../../services/sensorKinds'
 
 export const NO_PICTURE = 'img/logo1.png'
 export const PHONE_CAMERA_ICON = 'img/newicon/phone_camera.png'
@@ -33,7 +35,8 @@ export function showsReadingsHeading(sensors: unknown): boolean {
   return isRecord(first) && first.sensor_id !== undefined && first.sensor_id !== null
 }
 
-export const readingText = (s: TimelineSensor) => `${s.sensor_data ?? ''} ${s.sensor_unit ?? ''}`.trimEnd()
+export const readingText = (s: TimelineSensor) =>
+  `${valueText(s.sensor_data)} ${shownUnit(s.sensor_id, String(s.sensor_unit ?? ''))}`.trimEnd()
 
 export function cameraIcon(cameraType: unknown): string {
   return Number(cameraType) === 1 ? PHONE_CAMERA_ICON : HARDWARE_CAMERA_ICON

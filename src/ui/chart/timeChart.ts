@@ -1,4 +1,5 @@
 import type uPlot from 'uplot'
+import { axisNumbers } from '../../lib/numbers'
 import { axisTimes, tooltipTime, tooltipValue } from './format'
 import { monotoneCurve, thinToColumns } from './smoothLine'
 
@@ -118,6 +119,38 @@ function smoothPaths(u: uPlot, seriesIdx: number, idx0: number, idx1: number): u
   return { stroke, fill: null, clip: null, band: null, flags: 0 }
 }
 
+/** Wide enough for the widest label, so that "80000" is not cut to "0000". */
+function valueAxisSize(u: uPlot, labels: string[] | null, axisIdx: number): number {
+  const axis = u.axes[axisIdx]
+  if (!labels || labels.length === 0 || !axis) return 50
+  // The library keeps an axis's font as [css font at the pixel ratio, size].
+  const [font] = axis.font as unknown as [string, number]
+  const ctx = u.ctx
+  ctx.save()
+  ctx.font = font
+  const widest = Math.max(...labels.map((l) => ctx.measureText(l).width)) / devicePixelRatio
+  ctx.restore()
+  const ticks = axis.ticks?.size ?? 10
+  return Math.max(40, Math.ceil(widest + ticks + (axis.gap ?? 5) + 4))
+}
+
+const TOOLTIP_GAP = 10
+
+/**
+ * The top-left corner of the tooltip card: centred above the point, moved sideways to stay
+ * within the chart's width, and put under the point when there is no room above it.
+ */
+export function tooltipPlace(
+  point: { x: number; y: number },
+  card: { width: number; height: number },
+  chart: { left: number; top: number; right: number },
+): { left: number; top: number } {
+  const centred = point.x - card.width / 2
+  const left = Math.max(chart.left, Math.min(centred, chart.right - card.width))
+  const above = point.y - TOOLTIP_GAP - card.height
+  return { left, top: above >= chart.top ? above : point.y + TOOLTIP_GAP }
+}
+
 /** A small card over the point under the cursor: time, then the bold value with its unit. */
 function tooltipPlugin(
   points: () => readonly TimeChartPoint[],
@@ -144,9 +177,16 @@ function tooltipPlugin(
         }
         time.textContent = timeText(p.x)
         value.textContent = tooltipValue(p.y, unit())
-        box.style.left = `${u.valToPos(p.x, 'x')}px`
-        box.style.top = `${u.valToPos(p.y, 'y')}px`
         box.hidden = false
+        // The plot area is inset in the chart by the axes; the card may use the whole chart.
+        const ratio = devicePixelRatio
+        const at = tooltipPlace(
+          { x: u.valToPos(p.x, 'x'), y: u.valToPos(p.y, 'y') },
+          { width: box.offsetWidth, height: box.offsetHeight },
+          { left: -u.bbox.left / ratio, top: -u.bbox.top / ratio, right: u.width - u.bbox.left / ratio },
+        )
+        box.style.left = `${at.left}px`
+        box.style.top = `${at.top}px`
       },
     },
   }
@@ -183,7 +223,10 @@ export async function createTimeChart(
     legend: { show: false },
     cursor: { drag: { x: false, y: false }, points: { show: false } },
     scales: { x: { time: true } },
-    axes: [{ space: 100, values: (_u, ticks) => axisTimes(ticks) }, {}],
+    axes: [
+      { space: 100, values: (_u, ticks) => axisTimes(ticks) },
+      { values: (_u, ticks, _axis, _space, step) => axisNumbers(ticks, step), size: valueAxisSize },
+    ],
     series: [
       {},
       {
