@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Platform } from '../platform/Platform'
 import type { Channel, SessionAnnouncer } from '../services/channel'
-import { createApi } from '../services/api'
+import { createApi, loadScreenCatalogue } from '../services/api'
 import { createPoster, type Poster } from '../services/http'
 import { ActivityLog } from '../services/activityLog'
 import { FlowManagerController } from '../controllers/FlowManagerController'
@@ -94,7 +94,7 @@ export function createApp(opts: StartOptions): AppContext {
     globals,
     now,
     failures,
-    dayStores: new DayStores(api.managementUnit, store, () => String(shell.user_id)),
+    dayStores: new DayStores(api, store, () => String(shell.user_id), loadScreenCatalogue),
   })
   const shell = reactive(new FlowManagerController(shellCtx)) as FlowManagerController
   const ctx: AppContext = rawContext({ ...shellCtx, shell })

@@ -35,8 +35,6 @@ export interface DaySettled {
 export const FIRST_RETRY_MS = 5000
 export const LAST_RETRY_MS = 60_000
 
-type Units = Api['managementUnit']
-
 const isRun = (v: unknown): v is StoredRun =>
   isRecord(v) &&
   typeof v.hour_begin === 'number' &&
@@ -84,12 +82,18 @@ export class DayStores {
   private signedOut = false
 
   constructor(
-    private readonly units: Units,
+    private readonly api: Pick<Api, 'managementUnit'>,
     private readonly persisted: PersistedStore,
     /** The grower signed in now; a day goes only to its own grower. */
     private readonly user: () => string,
+    /** Resolves once the timetable's calls can be made (a login comes before their rows). */
+    private readonly ready: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.days = readDays(persisted.get('timetableStores'))
+  }
+
+  private get units() {
+    return this.api.managementUnit
   }
 
   /** Each round's outcome, the first one and every resend; the returned function withdraws it. */
@@ -155,6 +159,13 @@ export class DayStores {
   }
 
   private resend(): void {
+    this.ready().then(
+      () => this.sendAll(),
+      () => this.scheduleRetry(),
+    )
+  }
+
+  private sendAll(): void {
     const user = this.user()
     for (const d of this.days) {
       if (d.user !== user || this.inFlight.has(d)) continue
