@@ -50,6 +50,16 @@ async function monitoring(page: Page): Promise<void> {
   await expect(page.locator('.band-item').first()).toBeVisible()
 }
 
+/** From the open control table, the settings' mode dialog of one device. */
+async function modesOf(page: Page, device: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Cài đặt khu vực' }).click()
+  await page
+    .getByRole('region', { name: 'THIẾT LẬP CHẾ ĐỘ ĐIỀU KHIỂN' })
+    .getByRole('button', { name: device })
+    .click()
+  return dialog(page, 'Chế độ điều khiển')
+}
+
 const PHONES = [
   { name: 'a phone', width: 390, height: 844 },
   { name: 'a small phone', width: 320, height: 568 },
@@ -75,12 +85,7 @@ for (const phone of PHONES) {
         'aria-checked',
         'true',
       )
-      await page.getByRole('button', { name: 'Cài đặt khu vực' }).click()
-      await page
-        .getByRole('region', { name: 'THIẾT LẬP CHẾ ĐỘ ĐIỀU KHIỂN' })
-        .getByRole('button', { name: 'Đèn chiếu sáng' })
-        .click()
-      await dialog(page, 'Chế độ điều khiển').getByRole('button', { name: 'Bằng tay' }).click()
+      await (await modesOf(page, 'Đèn chiếu sáng')).getByRole('button', { name: 'Bằng tay' }).click()
       const refusal = dialog(page, 'Thiết bị đang chạy')
       await expect(refusal).toBeVisible()
       await expectClear(refusal.locator('.dialog-heading'), refusal.getByRole('button', { name: 'Đóng' }))
@@ -145,12 +150,7 @@ test.describe('finished details', () => {
     await expect(footer.getByRole('button')).toHaveCount(3)
     await expect(footer.locator(':scope > :not(button)')).toHaveCount(0)
 
-    await footer.getByRole('button', { name: 'Cài đặt khu vực' }).click()
-    await page
-      .getByRole('region', { name: 'THIẾT LẬP CHẾ ĐỘ ĐIỀU KHIỂN' })
-      .getByRole('button', { name: 'Bơm tưới chính' })
-      .click()
-    const modes = dialog(page, 'Chế độ điều khiển')
+    const modes = await modesOf(page, 'Bơm tưới chính')
     const chosen = modes.getByRole('button', { pressed: true })
     const other = modes.getByRole('button', { pressed: false }).filter({ hasText: 'Định thời' })
     await expect(chosen).toHaveCSS('background-color', 'rgb(3, 112, 57)')
@@ -200,12 +200,7 @@ test.describe('finished details', () => {
   test('a held step of the time picker repeats until let go; a key steps once', async ({ page }) => {
     await monitoring(page)
     await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
-    await page.getByRole('button', { name: 'Cài đặt khu vực' }).click()
-    await page
-      .getByRole('region', { name: 'THIẾT LẬP CHẾ ĐỘ ĐIỀU KHIỂN' })
-      .getByRole('button', { name: 'Bơm tưới chính' })
-      .click()
-    await dialog(page, 'Chế độ điều khiển').getByRole('button', { name: 'Định thời' }).click()
+    await (await modesOf(page, 'Bơm tưới chính')).getByRole('button', { name: 'Định thời' }).click()
     const week = dialog(page, 'Thiết lập định thời (Hàng tuần)')
     await week.getByRole('button', { name: 'Thứ 3: có lịch tưới' }).click()
     await dialog(page, 'Thiết lập định thời').getByRole('button', { name: 'Giờ bắt đầu lần 1' }).click()
