@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { logIn, logInToHome, openUnit, stillSensorsNoPageErrors } from './app'
+import { emit, logIn, logInToHome, openUnit, stillSensorsNoPageErrors } from './app'
 
 // What a new grower saw as unfinished on a phone: texts under the close cross, cut labels,
 // controls over one another, a button that does nothing, colours and backdrops out of place.
@@ -132,6 +132,30 @@ test.describe('on a phone held sideways (844 × 390)', () => {
 })
 
 test.describe('finished details', () => {
+  test('the light chart writes its value axis whole: "80000", neither "0.000" nor cut', async ({
+    page,
+    baseURL,
+  }) => {
+    await monitoring(page)
+    await page.locator('.band-item', { hasText: 'Ánh sáng' }).locator('.sensor-value').click()
+    const panel = dialog(page, 'Ánh sáng')
+    const chart = panel.locator('.time-chart')
+    await expect(chart).toHaveAttribute('data-points', /^[1-9]\d*$/)
+    const topic = '12/1201/1011/3'
+    await emit(baseURL, topic, `${topic}*${new Date(Date.now() + 60_000).toISOString()}*80000*lux`)
+    await expect(chart).toHaveAttribute('aria-label', /80000/)
+    // A label too wide for its axis runs off the canvas's left edge, and what is left of it
+    // starts right at that edge; a label that fits keeps a margin of a few pixels.
+    const ink = await chart.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+      const columns = Math.round(3 * devicePixelRatio)
+      const d = c.getContext('2d')?.getImageData(0, 0, columns, c.height).data ?? []
+      let n = 0
+      for (let i = 3; i < d.length; i += 4) if (d[i]! > 64) n++
+      return n
+    })
+    expect(ink).toBe(0)
+  })
+
   test('a badge reads "0" without the alarm colour; a count keeps it', async ({ page }) => {
     await logInToHome(page)
     const badge = (name: string) => page.locator('.unit-tile', { hasText: name }).locator('.badge')
