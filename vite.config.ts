@@ -29,12 +29,6 @@ function websocketOnly(): Plugin {
 
 const service = `http://127.0.0.1:${process.env.PORT || 8100}`
 
-/**
- * The shell's chrome comes right after the login screen's first paint, in one chunk with the
- * widgets it shares with the screens, so that fetching it starts no further fetches.
- */
-const CHROME = /[\\/]src[\\/](partials[\\/]shell[\\/]|ui[\\/](AppDialog|ConfirmDialog|Icon|Spinner)\.vue)/
-
 export default defineConfig({
   base: './',
   // Pictures are named "img/…" as the service names them and served from public/ as they are.
@@ -69,15 +63,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 300,
     // Every browser the app runs in knows module preloads.
     modulePreload: { polyfill: false },
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          // Only what a group names moves into it, not everything it imports.
-          includeDependenciesRecursively: false,
-          groups: [{ name: 'chrome', test: CHROME }],
-        },
-      },
-    },
+    // No hand-made chunk groups: with any of them the bundler moved Vue's runtime out of the
+    // entry into a chunk of its own, one more fetch and evaluation before the login.
   },
   server: {
     // The demo service of `npm start`, on the port it was given.

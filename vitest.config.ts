@@ -17,6 +17,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     exclude: ['test/e2e/**', 'node_modules/**'],
     environment: 'node',
+    setupFiles: ['test/fakes/screenRows.ts'],
     testTimeout: 20000,
     // Service tests start a demo service in their hooks; a busy machine can take a while.
     hookTimeout: 30000,

@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-/// <reference types="vite-plugin-pwa/vanillajs" />
 
 declare const __DEPLOYMENT__: {
   serviceUrl: string

@@ -1,10 +1,11 @@
 import { createApp, reactive, watch } from 'vue'
-import { registerSW } from 'virtual:pwa-register'
 import type { AppContext } from './context'
 import type { HashRouter } from './router'
 import { workInHand } from './workInHand'
 import { unitOnScreen, type WorkerMessage } from '../services/pushMessage'
 
+/** The worker config/pwa.ts builds, beside the page. */
+const WORKER_URL = './worker.js'
 /** A new release may wait on the server for days while the page stays open. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000
 /** Only the notification list of a unit, with one notification open, is ever asked for. */
@@ -27,25 +28,52 @@ export function startServiceWorker(ctx: AppContext, router: HashRouter, win: Win
       import('../controllers/ReleaseUpdateController'),
       import('../partials/updateBar.vue'),
     ])
-    const bar = reactive(new ReleaseUpdateController(workInHand, () => void activate(true)))
+    const bar = reactive(new ReleaseUpdateController(workInHand, activate))
     const host = win.document.createElement('div')
     win.document.body.append(host)
     createApp(UpdateBar, { bar }).mount(host)
     bar.offer()
   }
 
-  const activate = registerSW({
-    immediate: true,
-    onNeedRefresh: () => void offer().catch((e: unknown) => console.error('update bar not shown', e)),
-    onRegisteredSW(_url, registration) {
-      if (!registration) return
-      const check = () => void registration.update().catch(() => undefined)
+  const showOffer = () => void offer().catch((e: unknown) => console.error('update bar not shown', e))
+  let registration: ServiceWorkerRegistration | undefined
+  let reloading = false
+  const reload = () => {
+    if (reloading) return
+    reloading = true
+    win.location.reload()
+  }
+  // Only the grower's "Cập nhật" reloads: a release another tab switched to leaves this page be.
+  const activate = (): void => {
+    const waiting = registration?.waiting
+    if (!waiting) return reload()
+    container.addEventListener('controllerchange', reload, { once: true })
+    // A page the worker does not control gets no controllerchange.
+    waiting.addEventListener('statechange', () => waiting.state === 'activated' && reload())
+    waiting.postMessage({ type: 'SKIP_WAITING' })
+  }
+
+  void container.register(WORKER_URL, { scope: './' }).then(
+    (r: ServiceWorkerRegistration | undefined) => {
+      // Some hosts (test browsers among them) turn workers off and answer with nothing.
+      if (!r) return
+      registration = r
+      // A release that was already waiting, from an earlier visit or another tab.
+      if (r.waiting && r.active) showOffer()
+      r.addEventListener('updatefound', () => {
+        const worker = r.installing
+        // The first worker of this browser is no new release.
+        if (!worker || !r.active) return
+        worker.addEventListener('statechange', () => worker.state === 'installed' && showOffer())
+      })
+      const check = () => void r.update().catch(() => undefined)
       win.setInterval(check, UPDATE_CHECK_MS)
       win.document.addEventListener('visibilitychange', () => {
         if (win.document.visibilityState === 'visible') check()
       })
     },
-  })
+    (e: unknown) => console.error('service worker not registered', e),
+  )
 
   const open = (route: string) => {
     if (!OPENABLE.test(route)) return

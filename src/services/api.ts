@@ -1,11 +1,11 @@
+import type { CATALOGUE, FEEDS } from './catalogue'
 import {
-  CATALOGUE,
-  FEEDS,
   GROUP_FAILURE,
+  USER_SERVICE,
   type AnswerOf,
   type EndpointSpec,
   type GroupName,
-} from './catalogue'
+} from './catalogueCore'
 import type { ApiCall } from './call'
 import type { Poster } from './http'
 import type { DeviceRecord, UserLogRecord } from './records'
@@ -51,16 +51,47 @@ export interface Api {
   feeds: { [K in keyof typeof FEEDS]: (body: BodyOf<(typeof FEEDS)[K]>) => ApiCall<unknown> }
 }
 
-function group<G extends GroupName>(name: G, post: Poster): Group<G> {
+type ScreenRows = typeof import('./screenCatalogue')
+type ScreenGroupName = Exclude<keyof Api, 'userService' | 'feeds'>
+
+let screenRows: ScreenRows | undefined
+let loading: Promise<void> | undefined
+
+/**
+ * The rows of the screens after the login come in a chunk of their own; every such screen's
+ * route waits for it, so that its calls find them. A failed fetch is tried again next time.
+ */
+export function loadScreenCatalogue(): Promise<void> {
+  loading ??= import('./screenCatalogue').then(
+    (m) => void (screenRows = m),
+    (e: unknown) => {
+      loading = undefined
+      throw e
+    },
+  )
+  return loading
+}
+
+/** For a host that has every row at hand from the start (the unit tests). */
+export function useScreenCatalogue(rows: ScreenRows): void {
+  screenRows = rows
+}
+
+function loadedRows(): ScreenRows {
+  if (!screenRows) throw new Error("a screen's call before the screens' catalogue arrived")
+  return screenRows
+}
+
+function group<G extends GroupName>(name: G, rows: Record<string, EndpointSpec>, post: Poster): Group<G> {
   const ops: Record<string, (body?: object) => ApiCall<unknown>> = {}
-  for (const [op, spec] of Object.entries(CATALOGUE[name]) as [string, EndpointSpec][]) {
+  for (const [op, spec] of Object.entries(rows)) {
     ops[op] = (body?: object) => post(spec, body, GROUP_FAILURE[name])
   }
   return ops as Group<G>
 }
 
 export function createApi(post: Poster, now: () => Date = () => new Date()): Api {
-  const users = group('userService', post)
+  const users = group('userService', USER_SERVICE, post)
   const insertUserLog: InsertUserLog = (
     userId,
     customerName,
@@ -93,15 +124,29 @@ export function createApi(post: Poster, now: () => Date = () => new Date()): Api
     // Fire and forget: a lost log changes nothing for the grower.
     users.insertUserLog(record).then(() => undefined)
   }
+  // The screens' groups are made on their first use, once their rows are there.
+  const screens: { [G in ScreenGroupName]?: Api[G] } = {}
+  const screenGroup = <G extends ScreenGroupName>(name: G): Api[G] =>
+    (screens[name] ??= group(name, loadedRows().SCREEN_GROUPS[name], post) as Api[G])
+  let feeds: Api['feeds'] | undefined
   return {
     userService: { ...users, insertUserLog },
-    managementUnit: group('managementUnit', post),
-    elementService: group('elementService', post),
-    notificationService: group('notificationService', post),
-    feeds: {
-      Notification: (body) => post(FEEDS.Notification, body, GROUP_FAILURE.notificationService),
-      timelineManagementService: (body) =>
-        post(FEEDS.timelineManagementService, body, GROUP_FAILURE.managementUnit),
+    get managementUnit() {
+      return screenGroup('managementUnit')
+    },
+    get elementService() {
+      return screenGroup('elementService')
+    },
+    get notificationService() {
+      return screenGroup('notificationService')
+    },
+    get feeds() {
+      const rows = loadedRows().FEEDS
+      return (feeds ??= {
+        Notification: (body) => post(rows.Notification, body, GROUP_FAILURE.notificationService),
+        timelineManagementService: (body) =>
+          post(rows.timelineManagementService, body, GROUP_FAILURE.managementUnit),
+      })
     },
   }
 }

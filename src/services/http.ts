@@ -1,4 +1,4 @@
-import type { Base, EndpointSpec } from './catalogue'
+import type { Base, EndpointSpec } from './catalogueCore'
 import { ApiCall, type Outcome } from './call'
 import type { Settings } from '../app/settings'
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app/context'
 import type { CameraOptions } from '../platform/Platform'
 import type { ManagementUnitInfo, NodeRecord } from './records'
-import { UPLOADS } from './catalogue'
+import { UPLOADS } from './catalogueCore'
 
 export const UPLOAD_DESCRIPTION = 'Uploaded from my phone'
 /** `camera_type` of a photo taken with the phone. */

@@ -235,3 +235,23 @@ describe('api client', () => {
     ])
   })
 })
+
+describe("the screens' rows, apart from the login route", () => {
+  it('a screen call before they arrived fails loudly; once loaded, it posts its row', async () => {
+    vi.resetModules()
+    const fresh = await import('../../src/services/api')
+    const post = vi.fn((spec: { endpoint: string }) => ({ spec }) as never)
+    const api = fresh.createApi(post)
+    api.userService.checkLogin({ username: 'u', password: 'p', app_id: 1 })
+    expect(() => api.managementUnit).toThrow(/catalogue/)
+    expect(() => api.feeds).toThrow(/catalogue/)
+    await fresh.loadScreenCatalogue()
+    api.managementUnit.getAllManagementUnit({ gateway_id: 1201, system_id: 12 })
+    api.feeds.Notification({ management_unit_id: 101, min: 0, max: 10, system_id: 12 })
+    expect(post.mock.calls.map(([spec]) => spec.endpoint)).toEqual([
+      'checkLogin',
+      'getAllManagementUnit',
+      'getNotificationWithLimit3',
+    ])
+  })
+})

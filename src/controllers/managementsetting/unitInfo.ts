@@ -1,5 +1,5 @@
 import type { CropElement } from '../../services/records'
-import { UPLOADS } from '../../services/catalogue'
+import { UPLOADS } from '../../services/catalogueCore'
 import { UNIT_RECORD } from '../../services/limits'
 import { recordList } from '../../lib/guards'
 import { sameId } from '../../lib/ids'
