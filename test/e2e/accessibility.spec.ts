@@ -13,6 +13,14 @@ const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
  */
 const KNOWN: Record<string, string> = {}
 
+/**
+ * Texts cut at 200 % on purpose, each with the way to read it whole. Every other cut text fails.
+ */
+const CUT_ON_PURPOSE: Record<string, string> = {
+  'h1.app-title':
+    'the header keeps two lines of the farm or unit name; the side menu and the screen itself show it whole',
+}
+
 /** English a grower should not meet on a control; the login's own English words are not in it. */
 const ENGLISH = new Set(['ok', 'next', 'previous', 'back', 'close', 'cancel', 'yes', 'no', 'save', 'submit'])
 
@@ -530,6 +538,8 @@ async function check(page: Page, where: string): Promise<void> {
     .toEqual([])
   expect.soft(await focusWalk(page), where).toEqual([])
   expect.soft(await smallTargets(page), `${where}: controls under 44 px too close to another`).toEqual([])
+  expect.soft(await faintTexts(page), `${where}: faint texts`).toEqual([])
+  expect.soft(await zoomFaults(page), `${where}: at 200 % text`).toEqual([])
 }
 
 /**
@@ -612,6 +622,170 @@ function smallTargets(page: Page): Promise<string[]> {
         )
     }
     return faults
+  })
+}
+
+/** The phone's largest text: the root font at 200 %, on a common phone and on a small one. */
+const ZOOMED = [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]
+
+/**
+ * At 200 % text, what is shown (the open dialog, else the screen): no text cut or spilling out of
+ * its box unless it ends in an ellipsis inside a control, no two controls over each other, no
+ * page wider than the screen, and an open dialog inside the screen, scrolling what it cannot show.
+ */
+async function zoomFaults(page: Page): Promise<string[]> {
+  const faults: string[] = []
+  const before = page.viewportSize()
+  for (const size of ZOOMED) {
+    await page.setViewportSize(size)
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const found = await page.evaluate((purpose) => {
+      const out: string[] = []
+      const open = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')].filter(
+        (d) => !d.closest('[inert]') && d.getClientRects().length > 0,
+      )
+      const top = open.at(-1)
+      const scope = top ?? document.body
+      const seen = (e: Element) => {
+        if (e.closest('[inert]') || e.getClientRects().length === 0) return false
+        // A text for screen readers only is laid out in a 1 px box on purpose.
+        const r = e.getBoundingClientRect()
+        return getComputedStyle(e).visibility !== 'hidden' && r.width > 1 && r.height > 1
+      }
+      /** A bar or panel that stays while the page scrolls under it. */
+      const pinned = (e: Element) => {
+        for (let x: Element | null = e; x && x !== scope; x = x.parentElement)
+          if (['fixed', 'sticky'].includes(getComputedStyle(x).position)) return x
+        return null
+      }
+      /** Under something else at its centre: covered, not tapped (the full-screen photo over the list). */
+      const covered = (e: Element) => {
+        const r = e.getBoundingClientRect()
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
+        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false
+        const hit = document.elementFromPoint(x, y)
+        return !!hit && !e.contains(hit) && !hit.contains(e)
+      }
+      const name = (e: Element) =>
+        `${e.tagName.toLowerCase()}.${String(e.className).split(' ')[0]} "${(e.textContent ?? '').trim().slice(0, 30)}"`
+      const scrolls = (v: string) => v === 'auto' || v === 'scroll'
+      for (const e of scope.querySelectorAll<HTMLElement>('*')) {
+        if (!seen(e)) continue
+        const s = getComputedStyle(e)
+        if (s.display === 'inline' || s.display === 'contents') continue
+        const own = [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+        if (!own) continue
+        // Text left visible past its box's foot still reads (a raised unit); one clipped is cut.
+        const clipped = (v: string) => v === 'hidden' || v === 'clip'
+        const wide = e.scrollWidth > e.clientWidth + 1 && !scrolls(s.overflowX)
+        const tall = e.scrollHeight > e.clientHeight + 1 && clipped(s.overflowY)
+        if (!wide && !tall) continue
+        const ellipsis = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none'
+        if (ellipsis && e.closest('button, a[href], [role="button"]')) continue
+        if (ellipsis && e.matches(purpose)) continue
+        out.push(
+          `${name(e)}: text ${ellipsis ? 'cut outside a control' : wide ? 'wider' : 'taller'} than its box`,
+        )
+      }
+      const TAP =
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="switch"], [role="checkbox"]'
+      const controls = [...scope.querySelectorAll<HTMLElement>(TAP)]
+        .filter((e) => seen(e) && !covered(e))
+        .map((e) => ({ e, r: e.getBoundingClientRect(), pin: pinned(e) }))
+      for (const [i, a] of controls.entries())
+        for (const b of controls.slice(i + 1)) {
+          if (a.e.contains(b.e) || b.e.contains(a.e)) continue
+          // The page scrolls its controls out from under a pinned bar; a two-handle slider stacks its handles.
+          if (a.pin !== b.pin) continue
+          if (a.e.matches('input[type="range"]') && a.e.parentElement === b.e.parentElement) continue
+          const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
+          const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
+          if (w > 1 && h > 1) out.push(`${name(a.e)} over ${name(b.e)}`)
+        }
+      if (document.documentElement.scrollWidth > innerWidth + 1)
+        out.push(`the page is ${document.documentElement.scrollWidth} px wide`)
+      if (top) {
+        const r = top.getBoundingClientRect()
+        if (r.top < -1 || r.bottom > innerHeight + 1) out.push('the dialog runs past the screen')
+        if (top.scrollHeight > top.clientHeight + 1 && !scrolls(getComputedStyle(top).overflowY))
+          out.push('the dialog does not scroll')
+      }
+      return out
+    }, Object.keys(CUT_ON_PURPOSE).join(', '))
+    faults.push(...found.map((f) => `${size.width} × ${size.height}: ${f}`))
+  }
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''))
+  if (before) await page.setViewportSize(before)
+  return [...new Set(faults)]
+}
+
+/**
+ * What the engine leaves out: placeholders and the texts of disabled controls, each against the
+ * ground it sits on, at 4.5:1 (3:1 for large text).
+ */
+function faintTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rgba = (c: string) => {
+      const m = c.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0]
+      return { r: m[0] ?? 0, g: m[1] ?? 0, b: m[2] ?? 0, a: m[3] ?? 1 }
+    }
+    const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const f = (v: number) => {
+        const s = v / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      }
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+    }
+    /** The first painted ground behind an element, white at the end. */
+    const ground = (e: Element | null) => {
+      for (let x = e; x; x = x.parentElement) {
+        const c = rgba(getComputedStyle(x).backgroundColor)
+        if (c.a > 0.5) return c
+      }
+      return { r: 255, g: 255, b: 255, a: 1 }
+    }
+    const opacity = (e: Element | null) => {
+      let o = 1
+      for (let x = e; x; x = x.parentElement) o *= Number(getComputedStyle(x).opacity)
+      return o
+    }
+    const ratio = (
+      fg: { r: number; g: number; b: number; a: number },
+      bg: { r: number; g: number; b: number },
+      alpha: number,
+    ) => {
+      const a = fg.a * alpha
+      const mix = (f: number, b: number) => f * a + b * (1 - a)
+      const seen = { r: mix(fg.r, bg.r), g: mix(fg.g, bg.g), b: mix(fg.b, bg.b) }
+      const [hi, lo] = [lum(seen), lum(bg)].sort((x, y) => y - x)
+      return (hi! + 0.05) / (lo! + 0.05)
+    }
+    const large = (s: CSSStyleDeclaration) => {
+      const px = parseFloat(s.fontSize)
+      return px >= 24 || (px >= 18.66 && Number(s.fontWeight) >= 700)
+    }
+    const out: string[] = []
+    const shown = (e: Element) => e.getClientRects().length > 0 && !e.closest('[inert]')
+    for (const input of document.querySelectorAll<HTMLInputElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
+      if (!shown(input) || input.value) continue
+      const s = getComputedStyle(input, '::placeholder')
+      const r = ratio(rgba(s.color), ground(input), opacity(input))
+      if (r < (large(s) ? 3 : 4.5)) out.push(`placeholder "${input.placeholder}" ${r.toFixed(2)}:1`)
+    }
+    for (const e of document.querySelectorAll<HTMLElement>(':disabled, [aria-disabled="true"]')) {
+      if (!shown(e) || !e.textContent?.trim()) continue
+      const s = getComputedStyle(e)
+      const r = ratio(rgba(s.color), ground(e), opacity(e))
+      if (r < (large(s) ? 3 : 4.5))
+        out.push(`disabled "${e.textContent.trim().slice(0, 30)}" ${r.toFixed(2)}:1`)
+    }
+    return [...new Set(out)]
   })
 }
 
