@@ -110,7 +110,11 @@ test.describe('reports', () => {
     for (let i = 0; i < SENSORS; i++) {
       const block = blocks.nth(i)
       await block.scrollIntoViewIfNeeded()
-      await expect(block.locator('.time-chart')).toHaveAttribute('data-points', /^[1-9]\d*$/)
+      // Its own readings, also where the chart reuses one the previous day drew.
+      await expect(block.locator('.time-chart')).toHaveAttribute(
+        'data-points',
+        String(answer[i]!.data.length),
+      )
       const cells = (await block.getByRole('cell').allTextContents()).map((c) => parseFloat(c))
       if (cells.length === 3) {
         expect(Math.abs(cells[0]! - expected[i]!.min)).toBeLessThan(0.051)

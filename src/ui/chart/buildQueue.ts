@@ -130,3 +130,10 @@ export function buildWhenNear(el: Element, build: () => void): () => void {
     if (jobs.get(el) === job) forget(el)
   }
 }
+
+/** The width of queued charts' column, as the last one's observer saw it; none before. */
+let column: number | undefined
+export const columnWidth = (): number | undefined => column
+export function noteColumnWidth(width: number): void {
+  column = width
+}

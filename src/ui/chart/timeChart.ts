@@ -25,6 +25,11 @@ export interface TimeChartOptions {
   timeText?: (ms: number) => string
   /** Called after each draw with the number of points drawn. */
   onDraw?: (points: number) => void
+  /**
+   * The host's width when the caller knows it: the build then forces no layout of the page
+   * (a wrong one is mended by the caller's next setWidth).
+   */
+  width?: number
 }
 
 export interface TimeChart {
@@ -201,6 +206,62 @@ interface Live {
   marks: readonly TimeChartPoint[]
 }
 
+/** The chart's hooks read through this, so that a kept chart can serve another screen. */
+interface Slot {
+  live: Live | null
+}
+
+/**
+ * A dropped chart kept a while, so that the next one of the same look draws into its canvas:
+ * a new canvas's first drawing costs its memory (on a phone without GPU drawing, as much as
+ * the drawing itself), and a screen that rebuilds its charts (a report's next day) needs the
+ * same ones again.
+ */
+interface Spare {
+  chart: uPlot
+  slot: Slot
+  look: string
+  width: number
+  expire: ReturnType<typeof setTimeout>
+}
+
+/** A screen of charts, the report's 13, with room to spare. */
+const MAX_SPARES = 16
+/** Past this a spare chart gives its memory back. */
+const SPARE_MS = 30_000
+const spares: Spare[] = []
+
+function release(chart: uPlot): void {
+  chart.destroy()
+  // Its pixels go now, not when the engine lets the chart go.
+  chart.ctx.canvas.width = 0
+  chart.ctx.canvas.height = 0
+}
+
+function keep(chart: uPlot, slot: Slot, look: string, width: number): void {
+  if (spares.length >= MAX_SPARES) return release(chart)
+  chart.root.remove()
+  const spare: Spare = {
+    chart,
+    slot,
+    look,
+    width,
+    expire: setTimeout(() => {
+      spares.splice(spares.indexOf(spare), 1)
+      release(chart)
+    }, SPARE_MS),
+  }
+  spares.push(spare)
+}
+
+function takeSpare(look: string): Spare | undefined {
+  const i = spares.findIndex((s) => s.look === look)
+  if (i < 0) return undefined
+  const [spare] = spares.splice(i, 1)
+  clearTimeout(spare!.expire)
+  return spare
+}
+
 /** A time-axis line chart: smoothed line, coloured dots, local-time axis, formatted tooltip. */
 export async function createTimeChart(
   el: HTMLElement,
@@ -211,12 +272,53 @@ export async function createTimeChart(
   // Points as of the library's arrival, so the chart is built and drawn once, with its data.
   const points = initial()
   // The engine may keep one destroyed chart of a page reachable through its property caches.
-  // Whatever the hooks reach goes through `live`, which destroy() drops, so that such a chart
-  // holds on to no screen; nothing else here refers to the caller's options.
-  let live: Live | null = { options, points, marks: points.filter((p) => p.marker) }
+  // Whatever the hooks reach goes through the slot, which destroy() empties, so that such a
+  // chart holds on to no screen; nothing else here refers to the caller's options.
+  const live: Live = { options, points, marks: points.filter((p) => p.marker) }
   const { height } = options
-  let width = Math.max(el.clientWidth, 200)
-  const opts: uPlot.Options = {
+  // The line's colour is built in; the rest is read through the slot at each drawing.
+  const look = `${height}|${options.color}`
+  let width = Math.max(options.width ?? el.clientWidth, 200)
+  const spare = takeSpare(look)
+  let chart: uPlot
+  let slot: Slot
+  if (spare) {
+    ;({ chart, slot } = spare)
+    slot.live = live
+    el.appendChild(chart.root)
+    chart.syncRect(true)
+    chart.setCursor({ left: -10, top: -10 })
+    // The same width keeps the canvas: a size set anew clears its memory.
+    if (spare.width !== width) chart.setSize({ width, height })
+    chart.setData(columns(points))
+  } else {
+    slot = { live }
+    chart = new UPlot(chartOptions(slot, options.name, options.color, width, height), columns(points), el)
+  }
+  return {
+    setPoints(next) {
+      const now = slot.live
+      if (!now || next === now.points) return
+      now.points = next
+      now.marks = next.filter((p) => p.marker)
+      chart.setData(columns(next))
+    },
+    setWidth(w) {
+      const next = Math.max(w, 200)
+      if (next === width) return
+      width = next
+      chart.setSize({ width, height })
+    },
+    destroy() {
+      if (slot.live !== live) return
+      slot.live = null
+      keep(chart, slot, look, width)
+    },
+  }
+}
+
+function chartOptions(slot: Slot, name: string, color: string, width: number, height: number): uPlot.Options {
+  return {
     width,
     height,
     ms: 1,
@@ -230,8 +332,8 @@ export async function createTimeChart(
     series: [
       {},
       {
-        label: options.name,
-        stroke: options.color,
+        label: name,
+        stroke: color,
         width: 2,
         points: { show: false },
         paths: smoothPaths,
@@ -240,6 +342,7 @@ export async function createTimeChart(
     hooks: {
       draw: [
         (u) => {
+          const live = slot.live
           if (!live) return
           drawMarks(u, live.marks, live.options.color)
           live.options.onDraw?.(live.points.length)
@@ -248,32 +351,10 @@ export async function createTimeChart(
     },
     plugins: [
       tooltipPlugin(
-        () => live?.points ?? [],
-        () => live?.options.unit() ?? '',
-        (ms) => (live?.options.timeText ?? tooltipTime)(ms),
+        () => slot.live?.points ?? [],
+        () => slot.live?.options.unit() ?? '',
+        (ms) => (slot.live?.options.timeText ?? tooltipTime)(ms),
       ),
     ],
-  }
-  const chart = new UPlot(opts, columns(points), el)
-  return {
-    setPoints(next) {
-      if (!live || next === live.points) return
-      live.points = next
-      live.marks = next.filter((p) => p.marker)
-      chart.setData(columns(next))
-    },
-    setWidth(w) {
-      const next = Math.max(w, 200)
-      if (next === width) return
-      width = next
-      chart.setSize({ width, height })
-    },
-    destroy() {
-      live = null
-      chart.destroy()
-      // Its pixels go now, not when the engine lets the chart go.
-      chart.ctx.canvas.width = 0
-      chart.ctx.canvas.height = 0
-    },
   }
 }
