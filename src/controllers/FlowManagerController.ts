@@ -125,6 +125,7 @@ export class FlowManagerController {
 
   stop(): void {
     clearTimeout(this.watchdog)
+    this.ctx.dayStores.stop()
   }
 
   // ---- header, tabs, menu -------------------------------------------------------------
@@ -192,6 +193,7 @@ export class FlowManagerController {
     this.permission = recordList<PermissionEntry>(answer.permission)
     this.sessionEnded = false
     this.registerPushKey()
+    this.ctx.dayStores.resume()
     return true
   }
 
