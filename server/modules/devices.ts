@@ -18,6 +18,7 @@ import {
   type DeviceRow,
 } from './unitAccess.ts'
 import { CONTROL_MODES } from '../../src/services/deviceKinds.ts'
+import { shownUnit } from '../../src/services/sensorKinds.ts'
 import { DEVICE_CONDITIONS, TEXT_LENGTH, TIMETABLE } from '../../src/services/limits.ts'
 
 const mu = CATALOGUE.managementUnit
@@ -45,7 +46,7 @@ const THRESHOLDS: readonly [number, number, string, string, number, number, numb
   [9001, 1, 'Nhiệt độ không khí', '°C', 18, 32, 50, 0],
   [9002, 9, 'Độ ẩm đất 2', '%', 45, 80, 100, 1],
   [9011, 8, 'Độ ẩm đất 1', '%', 45, 75, 100, 1],
-  [9011, 19, 'EC nước vào', 'dS/m', 1.2, 2.4, 5, 1],
+  [9011, 19, 'EC nước vào', 'mS/cm', 1.2, 2.4, 5, 1],
   [9012, 1, 'Nhiệt độ không khí', '°C', 22, 30, 50, 1],
   [9012, 5, 'Độ ẩm không khí', '%', 60, 85, 100, 0],
   [9101, 8, 'Độ ẩm đất 1', '%', 40, 70, 100, 1],
@@ -103,7 +104,10 @@ export const devicesModule: Module = {
       `INSERT INTO device_thresholds (controller_device_id, sensor_id, name, unit, min, max, min_range, max_range,
          sensor_status) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     )
-    for (const row of THRESHOLDS) t.run(...row)
+    // A kind's one unit where it has one, as every screen shows the kind.
+    for (const [device, sensor, label, unit, ...rest] of THRESHOLDS) {
+      t.run(device, sensor, label, shownUnit(sensor, unit), ...rest)
+    }
     const s = db.prepare(
       'INSERT INTO scheduler_details (controller_device_id, day_type_id, hour_begin, minute_begin, time_distance) VALUES (?, ?, ?, ?, ?)',
     )

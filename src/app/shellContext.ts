@@ -6,6 +6,7 @@ import type { DialogStack } from '../ui/dialogs'
 import type { Globals } from './globals'
 import type { Settings } from './settings'
 import type { PersistedStore } from './store'
+import type { DayStores } from '../controllers/managementsetting/dayStores'
 
 /**
  * The context without the shell: what the shell itself is built with. Its functions are fields,
@@ -28,4 +29,6 @@ export interface ShellContext {
   now: () => Date
   /** Failed requests so far, by endpoint (the name an operation travels under); never shown. */
   failures: ReadonlyMap<string, number>
+  /** Timetable days on their way to the service; they outlive the settings screen. */
+  dayStores: DayStores
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Platform } from '../platform/Platform'
 import type { Channel, SessionAnnouncer } from '../services/channel'
-import { createApi } from '../services/api'
+import { createApi, loadScreenCatalogue } from '../services/api'
 import { createPoster, type Poster } from '../services/http'
 import { ActivityLog } from '../services/activityLog'
 import { FlowManagerController } from '../controllers/FlowManagerController'
@@ -10,6 +10,7 @@ import type { AppContext, ShellContext } from './context'
 import { createGlobals, type Globals } from './globals'
 import type { Settings } from './settings'
 import { PersistedStore } from './store'
+import { DayStores } from '../controllers/managementsetting/dayStores'
 import { rawContext } from './screen'
 import { workInHand } from './workInHand'
 
@@ -93,6 +94,7 @@ export function createApp(opts: StartOptions): AppContext {
     globals,
     now,
     failures,
+    dayStores: new DayStores(api, store, () => String(shell.user_id), loadScreenCatalogue),
   })
   const shell = reactive(new FlowManagerController(shellCtx)) as FlowManagerController
   const ctx: AppContext = rawContext({ ...shellCtx, shell })

@@ -94,6 +94,8 @@ export class FlowManagerController {
   flagInternet = false
   /** Set by a logout until the next login: the screens behind the login screen are the ended session's. */
   sessionEnded = false
+  /** The outcome last told to a screen reader, and how many have been told (the same words twice are read twice). */
+  announcement = { text: '', n: 0 }
 
   private readonly beepTopics = new Set<string>()
   private readonly tabAgain = new Set<() => void>()
@@ -123,6 +125,7 @@ export class FlowManagerController {
 
   stop(): void {
     clearTimeout(this.watchdog)
+    this.ctx.dayStores.stop()
   }
 
   // ---- header, tabs, menu -------------------------------------------------------------
@@ -133,6 +136,11 @@ export class FlowManagerController {
 
   markTab(index: number): void {
     this.activeClass = this.activeClass.map((_, i) => i === index)
+  }
+
+  /** Tells a screen reader once, politely, how something the grower did ended. */
+  announce(text: string): void {
+    this.announcement = { text, n: this.announcement.n + 1 }
   }
 
   clickTab(index: number, href: string): void {
@@ -185,6 +193,7 @@ export class FlowManagerController {
     this.permission = recordList<PermissionEntry>(answer.permission)
     this.sessionEnded = false
     this.registerPushKey()
+    this.ctx.dayStores.resume()
     return true
   }
 

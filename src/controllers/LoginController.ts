@@ -54,6 +54,7 @@ export class LoginController {
     if (platform.networkType() === 'none' && !shell.flagInternet) {
       shell.messageLogin = 'Chưa có kết nối mạng!'
       dialogs.open('templateLoiDangNhap')
+      shell.announce(shell.messageLogin)
       return
     }
     dialogs.open('templateDangNhap')
@@ -107,6 +108,7 @@ export class LoginController {
       else if (type === undefined) shell.messageLogin = 'Bạn đã nhập sai tên đăng nhập/mật khẩu!'
       else shell.messageLogin = WRONG_LOGIN_TEXT
       dialogs.open('templateLoiDangNhap')
+      shell.announce(shell.messageLogin)
       return
     }
     this.nextStep()

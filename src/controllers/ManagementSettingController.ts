@@ -14,6 +14,8 @@ import { WarningRanges } from './managementsetting/warningRanges'
 
 export const NO_PERMISSION = 'templateNoPermission'
 export const SAVE_REFUSED = 'Chưa lưu được, giá trị không hợp lệ.'
+/** Told to a screen reader once a setting is stored; the row itself shows the stored value. */
+export const SAVED = 'Đã lưu.'
 
 /**
  * The settings screen of the shell's current unit: one list of sections whose rows open
@@ -135,6 +137,7 @@ export class ManagementSettingController implements SettingHost {
         this.scope.guard(() => {
           Object.assign(this.managementUnit, edit)
           onSaved?.()
+          this.saved()
         }),
         this.scope.guard(() => this.saveFailed()),
       )
@@ -142,6 +145,11 @@ export class ManagementSettingController implements SettingHost {
 
   saveFailed(): void {
     this.saveMessage = SAVE_REFUSED
+    this.ctx.shell.announce(SAVE_REFUSED)
+  }
+
+  saved(): void {
+    this.ctx.shell.announce(SAVED)
   }
 
   // ---- what the sections show ------------------------------------------------------------

@@ -65,9 +65,12 @@ export function createPoster(opts: HttpOptions): Poster {
 
   return <T>(spec: EndpointSpec, body: object | undefined, failureText: string): ApiCall<T> => {
     const ordered = orderBody(spec, body)
-    const fail = (cause: string, reached = false): Outcome<T> => {
+    const fail = (cause: string, status?: number): Outcome<T> => {
       opts.onFailure?.(spec.endpoint, failureText, cause)
-      return reached ? { ok: false, text: failureText, reached } : { ok: false, text: failureText }
+      if (status === undefined) return { ok: false, text: failureText }
+      return status < 500
+        ? { ok: false, text: failureText, reached: true, status }
+        : { ok: false, text: failureText, status }
     }
     const run = async (): Promise<Outcome<T>> => {
       const controller = new AbortController()
@@ -81,7 +84,7 @@ export function createPoster(opts: HttpOptions): Poster {
           body: ordered === undefined ? undefined : JSON.stringify(ordered),
           signal: controller.signal,
         })
-        if (!res.ok) return fail(`status ${res.status}`, res.status < 500)
+        if (!res.ok) return fail(`status ${res.status}`, res.status)
         step = 'unreadable answer'
         return { ok: true, value: (await parseAnswer(await res.arrayBuffer())) as T }
       } catch {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { logIn, logInToHome, openUnit, stillSensorsNoPageErrors } from './app'
+import { emit, logIn, logInToHome, openUnit, stillSensorsNoPageErrors } from './app'
 
 // What a new grower saw as unfinished on a phone: texts under the close cross, cut labels,
 // controls over one another, a button that does nothing, colours and backdrops out of place.
@@ -50,6 +50,16 @@ async function monitoring(page: Page): Promise<void> {
   await expect(page.locator('.band-item').first()).toBeVisible()
 }
 
+/** From the open control table, the settings' mode dialog of one device. */
+async function modesOf(page: Page, device: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Cài đặt khu vực' }).click()
+  await page
+    .getByRole('region', { name: 'THIẾT LẬP CHẾ ĐỘ ĐIỀU KHIỂN' })
+    .getByRole('button', { name: device })
+    .click()
+  return dialog(page, 'Chế độ điều khiển')
+}
+
 const PHONES = [
   { name: 'a phone', width: 390, height: 844 },
   { name: 'a small phone', width: 320, height: 568 },
@@ -75,12 +85,7 @@ for (const phone of PHONES) {
         'aria-checked',
         'true',
       )
-      await page.getByRole('button', { name: 'Cài đặt khu vực' }).click()
-      await page
-        .getByRole('region', { name: 'THIẾT LẬP CHẾ ĐỘ ĐIỀU KHIỂN' })
-        .getByRole('button', { name: 'Đèn chiếu sáng' })
-        .click()
-      await dialog(page, 'Chế độ điều khiển').getByRole('button', { name: 'Bằng tay' }).click()
+      await (await modesOf(page, 'Đèn chiếu sáng')).getByRole('button', { name: 'Bằng tay' }).click()
       const refusal = dialog(page, 'Thiết bị đang chạy')
       await expect(refusal).toBeVisible()
       await expectClear(refusal.locator('.dialog-heading'), refusal.getByRole('button', { name: 'Đóng' }))
@@ -127,6 +132,30 @@ test.describe('on a phone held sideways (844 × 390)', () => {
 })
 
 test.describe('finished details', () => {
+  test('the light chart writes its value axis whole: "80000", neither "0.000" nor cut', async ({
+    page,
+    baseURL,
+  }) => {
+    await monitoring(page)
+    await page.locator('.band-item', { hasText: 'Ánh sáng' }).locator('.sensor-value').click()
+    const panel = dialog(page, 'Ánh sáng')
+    const chart = panel.locator('.time-chart')
+    await expect(chart).toHaveAttribute('data-points', /^[1-9]\d*$/)
+    const topic = '12/1201/1011/3'
+    await emit(baseURL, topic, `${topic}*${new Date(Date.now() + 60_000).toISOString()}*80000*lux`)
+    await expect(chart).toHaveAttribute('aria-label', /80000/)
+    // A label too wide for its axis runs off the canvas's left edge, and what is left of it
+    // starts right at that edge; a label that fits keeps a margin of a few pixels.
+    const ink = await chart.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+      const columns = Math.round(3 * devicePixelRatio)
+      const d = c.getContext('2d')?.getImageData(0, 0, columns, c.height).data ?? []
+      let n = 0
+      for (let i = 3; i < d.length; i += 4) if (d[i]! > 64) n++
+      return n
+    })
+    expect(ink).toBe(0)
+  })
+
   test('a badge reads "0" without the alarm colour; a count keeps it', async ({ page }) => {
     await logInToHome(page)
     const badge = (name: string) => page.locator('.unit-tile', { hasText: name }).locator('.badge')
@@ -145,12 +174,7 @@ test.describe('finished details', () => {
     await expect(footer.getByRole('button')).toHaveCount(3)
     await expect(footer.locator(':scope > :not(button)')).toHaveCount(0)
 
-    await footer.getByRole('button', { name: 'Cài đặt khu vực' }).click()
-    await page
-      .getByRole('region', { name: 'THIẾT LẬP CHẾ ĐỘ ĐIỀU KHIỂN' })
-      .getByRole('button', { name: 'Bơm tưới chính' })
-      .click()
-    const modes = dialog(page, 'Chế độ điều khiển')
+    const modes = await modesOf(page, 'Bơm tưới chính')
     const chosen = modes.getByRole('button', { pressed: true })
     const other = modes.getByRole('button', { pressed: false }).filter({ hasText: 'Định thời' })
     await expect(chosen).toHaveCSS('background-color', 'rgb(3, 112, 57)')
@@ -200,12 +224,7 @@ test.describe('finished details', () => {
   test('a held step of the time picker repeats until let go; a key steps once', async ({ page }) => {
     await monitoring(page)
     await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
-    await page.getByRole('button', { name: 'Cài đặt khu vực' }).click()
-    await page
-      .getByRole('region', { name: 'THIẾT LẬP CHẾ ĐỘ ĐIỀU KHIỂN' })
-      .getByRole('button', { name: 'Bơm tưới chính' })
-      .click()
-    await dialog(page, 'Chế độ điều khiển').getByRole('button', { name: 'Định thời' }).click()
+    await (await modesOf(page, 'Bơm tưới chính')).getByRole('button', { name: 'Định thời' }).click()
     const week = dialog(page, 'Thiết lập định thời (Hàng tuần)')
     await week.getByRole('button', { name: 'Thứ 3: có lịch tưới' }).click()
     await dialog(page, 'Thiết lập định thời').getByRole('button', { name: 'Giờ bắt đầu lần 1' }).click()

@@ -38,6 +38,32 @@ async function timedPump(page: Page): Promise<void> {
   await expect(monday(page)).toHaveAccessibleName('Thứ 2: chưa có lịch tưới')
 }
 
+/** The start times the service holds for the pump on a day, read with a session of its own. */
+async function heldStarts(baseURL: string | undefined, dayType: number): Promise<string[]> {
+  const call = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(new URL(path, baseURL), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    })
+    return res.json() as Promise<unknown>
+  }
+  const login = (await call('beginapi/checkLogin', {
+    username: 'nongdan',
+    password: 'nongdan123',
+    app_id: 1,
+  })) as {
+    token: string
+  }
+  const runs = (await call(
+    'api/getSchedulerDetailWithId',
+    { controller_device_id: 9001, day_type_id: dayType },
+    login.token,
+  )) as { hour_begin: number; minute_begin: number }[]
+  const two = (n: number) => String(n).padStart(2, '0')
+  return runs.map((r) => `${two(r.hour_begin)}:${two(r.minute_begin)}`)
+}
+
 const endpoints = async (testControl: { requests(e?: string): Promise<{ endpoint: string }[]> }) =>
   (await testControl.requests()).map((r) => r.endpoint).filter((e) => e !== 'insertNewUserLog')
 
@@ -170,22 +196,51 @@ test.describe('irrigation modes and weekly timetables', () => {
     await expect(day.getByRole('button', { name: 'Lưu lại' })).toBeEnabled()
   })
 
-  test('an insertion refused by the service is told, and the day shows what the service holds', async ({
+  test('a day cut after its deletion is made whole again by the phone itself once the service answers', async ({
     page,
+    baseURL,
     testControl,
   }) => {
     await timedPump(page)
-    await testControl.fault('insertSchedulerDetail', { mode: 'fail', status: 500 })
+    const tuesday = weekDialog(page).getByRole('button', { name: /^Thứ 3:/ })
+    await tuesday.click()
+    const day = dayDialog(page)
+    await expect(day.getByRole('button', { name: /^Giờ bắt đầu/ })).toHaveText(['06:00', '16:30'])
+    // The service goes down between the deletion and the insertions.
+    await testControl.fault('insertSchedulerDetail', { mode: 'fail', status: 503 })
+    await day.getByRole('button', { name: 'Lưu lại' }).click()
+    await expect(day).toBeHidden()
+    await expect(weekDialog(page).getByRole('alert')).toContainText('Thứ 3 chưa lưu đủ các lần tưới')
+    await expect(tuesday).toHaveAccessibleName('Thứ 3: chưa có lịch tưới')
+    expect(await heldStarts(baseURL, 3)).toEqual([])
+
+    await testControl.fault('insertSchedulerDetail', null)
+    await expect(tuesday).toHaveAccessibleName('Thứ 3: có lịch tưới', { timeout: 20_000 })
+    await expect(weekDialog(page).getByRole('alert')).toHaveCount(0)
+    expect(await heldStarts(baseURL, 3)).toEqual(['06:00', '16:30'])
+    expect(await testControl.requests('deleteAllOldSchedulerDetail')).toHaveLength(1)
+    expect(await page.evaluate(() => localStorage.getItem('timetableStores'))).toBeNull()
+  })
+
+  test('a cut day outlives a reload of the app and is sent again at the next login', async ({
+    page,
+    baseURL,
+    testControl,
+  }) => {
+    await timedPump(page)
+    await testControl.fault('insertSchedulerDetail', { mode: 'fail', status: 503 })
     await weekDialog(page)
       .getByRole('button', { name: /^Thứ 3:/ })
       .click()
-    const day = dayDialog(page)
-    await expect(day.getByRole('button', { name: /^Giờ bắt đầu/ })).toHaveText(['06:00', '16:30'])
-    await day.getByRole('button', { name: 'Lưu lại' }).click()
-    await expect(day.getByRole('alert')).toContainText('Chưa lưu được đủ các lần tưới')
-    await expect(day.getByRole('button', { name: /^Giờ bắt đầu/ })).toHaveCount(0)
-    await expect(weekDialog(page).getByRole('button', { name: 'Thứ 3: chưa có lịch tưới' })).toBeVisible()
+    await dayDialog(page).getByRole('button', { name: 'Lưu lại' }).click()
+    await expect(weekDialog(page).getByRole('alert')).toContainText('Thứ 3 chưa lưu đủ các lần tưới')
+    await page.reload()
     await testControl.fault('insertSchedulerDetail', null)
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible()
+    expect(await heldStarts(baseURL, 3)).toEqual([])
+    await logInToHome(page)
+    await expect.poll(() => heldStarts(baseURL, 3)).toEqual(['06:00', '16:30'])
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('timetableStores'))).toBeNull()
   })
 
   test('"Theo ngưỡng": the lamp has no thresholds, the pump saves its list with the toggled state', async ({

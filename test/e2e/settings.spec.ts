@@ -287,7 +287,8 @@ test.describe('settings the service would refuse', () => {
     await row(page, 'Diện tích đất trồng').click()
     await dialog(page, 'Chỉnh sửa diện tích đất trồng').getByRole('spinbutton').fill('1500')
     await save(page, 'Chỉnh sửa diện tích đất trồng').click()
-    await expect(page.getByRole('alert')).toHaveText('Chưa lưu được, giá trị không hợp lệ.')
+    // Told over the list, and to a screen reader by the page's live region.
+    await expect(page.locator('.setting-notice')).toHaveText('Chưa lưu được, giá trị không hợp lệ.')
     await expect(row(page, 'Diện tích đất trồng')).toHaveText(stored)
     expect(await testControl.requests('updateExtendInformationOfManagementUnit3')).toHaveLength(1)
 
@@ -297,7 +298,7 @@ test.describe('settings the service would refuse', () => {
     await dialog(page, 'Chỉnh sửa tốc độ tưới (m³/h)').getByRole('spinbutton').fill('3')
     await save(page, 'Chỉnh sửa tốc độ tưới (m³/h)').click()
     await expect(row(page, 'Tốc độ tưới')).toContainText('3 m³/h')
-    await expect(page.getByRole('alert')).toHaveCount(0)
+    await expect(page.locator('.setting-notice')).toHaveCount(0)
     const [, second] = await testControl.requests('updateExtendInformationOfManagementUnit3')
     expect(second?.body).toMatchObject({
       box_area: Number.parseFloat(stored.replace(/[^\d.]/g, '')),

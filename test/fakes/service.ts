@@ -60,12 +60,13 @@ export class FakeService {
     h.resolve({ ok: true, value: answer })
   }
 
-  /** Fails the oldest held request of this endpoint whose body matches. */
-  failOne(endpoint: string, matches: (body: unknown) => boolean): void {
+  /** Fails the oldest held request of this endpoint whose body matches; without a status, unanswered. */
+  failOne(endpoint: string, matches: (body: unknown) => boolean, status?: number): void {
     const h = this.held.find((x) => x.endpoint === endpoint && matches(x.body))
     if (!h) throw new Error(`no held ${endpoint} request matches`)
     this.held.splice(this.held.indexOf(h), 1)
-    h.resolve({ ok: false, text: h.failure })
+    if (status === undefined) return h.resolve({ ok: false, text: h.failure })
+    h.resolve({ ok: false, text: h.failure, status, ...(status < 500 ? { reached: true as const } : {}) })
   }
 
   sent(endpoint: string): unknown[] {
@@ -99,7 +100,9 @@ export class FakeService {
     }
     if ('fail' in reply) {
       const refused = reply.fail < 500 ? { reached: true as const } : {}
-      return new ApiCall(Promise.resolve({ ok: false as const, text: failureText, ...refused }))
+      return new ApiCall(
+        Promise.resolve({ ok: false as const, text: failureText, status: reply.fail, ...refused }),
+      )
     }
     return new ApiCall(Promise.resolve({ ok: true as const, value: reply.answer as T }))
   }

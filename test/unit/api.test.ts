@@ -120,18 +120,18 @@ describe('api client', () => {
     call.then(onAnswer, (t) => texts.push(t))
     const outcome: Outcome<unknown> = await call.outcome
     await Promise.resolve()
-    expect(outcome).toEqual({ ok: false, text })
+    expect(outcome).toEqual({ ok: false, text, status: 500 })
     expect(texts).toEqual([text])
     expect(onAnswer).not.toHaveBeenCalled()
     expect(seen).toHaveLength(1)
   })
 
   it('treats a 401, a 503, a transport error and an unreadable body as failures; only the 4xx reached the service', async () => {
-    for (const [reply, reached] of [
-      [() => new Response('', { status: 401 }), true],
-      [() => new Response('', { status: 503 }), false],
-      [() => Promise.reject(new TypeError('network down')), false],
-      [() => new Response('<html>', { status: 200 }), false],
+    for (const [reply, reached, status] of [
+      [() => new Response('', { status: 401 }), true, 401],
+      [() => new Response('', { status: 503 }), false, 503],
+      [() => Promise.reject(new TypeError('network down')), false, undefined],
+      [() => new Response('<html>', { status: 200 }), false, undefined],
     ] as const) {
       const { api, failures } = client(reply)
       const call = api.managementUnit.getAllControllerInManagementUnit({ management_unit_id: 1 })
@@ -139,14 +139,15 @@ describe('api client', () => {
         ok: false,
         text: 'There was an error!',
         ...(reached ? { reached } : {}),
+        ...(status ? { status } : {}),
       })
-      const told: boolean[] = []
+      const told: [boolean, number | undefined][] = []
       call.then(
         () => undefined,
-        (_t, r) => told.push(r),
+        (_t, r, s) => told.push([r, s]),
       )
       await Promise.resolve()
-      expect(told).toEqual([reached])
+      expect(told).toEqual([[reached, status]])
       expect(failures).toHaveLength(1)
     }
   })

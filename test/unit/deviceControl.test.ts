@@ -98,6 +98,11 @@ describe('device control: a plain device', () => {
 
     app.channel.emit(feedbackTopicOf(LAMP), { controller_device_id: 9003, value: 1 })
     expect(state(vm)).toMatchObject({ overlay: false, controlFlag: false, switches: [false, false, true] })
+    // The outcome of this phone's command is told once; a change from elsewhere is not told.
+    const told = { text: `${String(LAMP.name)}: ${vm.control.outcomeOf(LAMP)}`, n: 1 }
+    expect(vm.ctx.shell.announcement).toEqual(told)
+    app.channel.emit(feedbackTopicOf(VALVE), { controller_device_id: 9002, value: 1 })
+    expect(vm.ctx.shell.announcement).toEqual(told)
     vi.advanceTimersByTime(COMMAND_WAIT_MS)
     expect(vm.ctx.dialogs.ids).toEqual([])
     expect(events(app, ACTION)).toEqual([])

@@ -117,6 +117,8 @@ describe('login screen', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(t.ctx.dialogs.ids).toEqual(['templateLoiDangNhap'])
     expect(t.ctx.shell.messageLogin).toBe(message)
+    // Told once to a screen reader too.
+    expect(t.ctx.shell.announcement).toEqual({ text: message, n: 1 })
     expect(t.ctx.store.get('token')).toBe(answer.token)
     expect(t.routes).toEqual([])
   })

@@ -230,11 +230,14 @@ describe('settings screen dialogs', () => {
       1200,
       'Chưa lưu được, giá trị không hợp lệ.',
     ])
+    expect(t.ctx.shell.announcement.text).toBe('Chưa lưu được, giá trị không hợp lệ.')
     t.service.answer('updateExtendInformationOfManagementUnit3', true)
     vm.field.addIrrTotal()
     vm.field.editField('irr_total', '3')
     vm.field.saveIrrTotal()
     expect(vm.saveMessage).toBe('')
+    await settle()
+    expect(t.ctx.shell.announcement.text).toBe('Đã lưu.')
     expect(t.service.sent('updateExtendInformationOfManagementUnit3').at(-1)).toEqual({
       ...UNIT,
       app_id: 1,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ManagementSettingController, NO_PERMISSION } from '../../src/controllers/ManagementSettingController'
 import {
   LIMIT_DIALOG,
@@ -10,13 +10,15 @@ import {
 } from '../../src/controllers/managementsetting/irrigationModes'
 import {
   DAY_DIALOG,
-  STORE_FAILED,
+  PENDING_RUNS,
   TIME_PICKER,
   WEEK_DIALOG,
   badDuration,
   dayRows,
+  resendingText,
   startTime,
 } from '../../src/controllers/managementsetting/timetable'
+import { FIRST_RETRY_MS } from '../../src/controllers/managementsetting/dayStores'
 import { leaveScreen } from '../../src/app/screen'
 import { settle, testApp } from '../fakes/context'
 
@@ -456,37 +458,52 @@ describe('weekly timetable', () => {
     ])
   })
 
-  it('an insertion that fails tells the grower and shows the day as the service holds it', async () => {
-    const { t, tt } = await monday()
-    const at = (hour: number) => (b: unknown) => (b as { hour_begin: number }).hour_begin === hour
-    t.service.hold('insertSchedulerDetail')
-    tt.updateTuoiDinhThoi()
-    await settle()
-    expect(t.ctx.dialogs.top).toBe(WEEK_DIALOG)
-    // The service kept the 05:30 run only.
-    t.service.answer('getSchedulerDetailWithId', [
-      {
-        scheduler_detail_id: 301,
-        controller_device_id: 9001,
-        day_type_id: 2,
-        hour_begin: 5,
-        minute_begin: 30,
-        time_distance: 20,
-      },
-    ])
-    t.service.releaseOne('insertSchedulerDetail', at(5), { scheduler_detail_id: 301 })
-    await settle()
-    expect(t.service.sent('getSchedulerDetailWithId')).toEqual([])
-    t.service.failOne('insertSchedulerDetail', at(17))
-    await settle()
-    await settle()
-    expect(t.service.sent('getSchedulerDetailWithId')).toEqual([
-      { controller_device_id: 9001, day_type_id: 2 },
-    ])
-    expect([t.ctx.dialogs.top, tt.storeMessage, tt.detail.thu2]).toEqual([DAY_DIALOG, STORE_FAILED, true])
-    expect(tt.currentScheduler2.map((e) => [e.number, e.scheduler_detail_id, startTime(e)])).toEqual([
-      [1, 301, '05:30'],
-    ])
+  it('an insertion that fails is sent again by itself; the week marks what the service holds meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { t, vm, tt } = await monday()
+      const at = (hour: number) => (b: unknown) => (b as { hour_begin: number }).hour_begin === hour
+      t.service.hold('insertSchedulerDetail')
+      tt.updateTuoiDinhThoi()
+      await settle()
+      expect([t.ctx.dialogs.top, tt.storing]).toEqual([WEEK_DIALOG, true])
+      t.service.releaseOne('insertSchedulerDetail', at(5), { scheduler_detail_id: 301 })
+      t.service.failOne('insertSchedulerDetail', at(17))
+      await settle()
+      expect([tt.storing, tt.detail.thu2, tt.weekMessage]).toEqual([false, true, resendingText('Thứ 2')])
+      // Reopened meanwhile, the day shows the run still on its way beside what the service holds.
+      t.service.answer('getSchedulerDetailWithId', [{ ...(WEEK[2]![0] as object), scheduler_detail_id: 301 }])
+      tt.themTuoiDinhThoi(2)
+      await settle()
+      expect([tt.storeMessage, tt.currentScheduler2.map((e) => [e.number, startTime(e)])]).toEqual([
+        PENDING_RUNS,
+        [
+          [1, '05:30'],
+          [2, '17:00'],
+        ],
+      ])
+      tt.cancel2()
+      // Left and entered again: the resend still comes, and the new screen follows it.
+      leaveScreen(vm)
+      const again = new ManagementSettingController(t.ctx)
+      again.enter()
+      await settle()
+      again.modes.openOptionPlan(device(again, 9001))
+      again.modes.tuoiDinhThoi(3)
+      await settle()
+      t.service.requests.length = 0
+      t.service.answer('insertSchedulerDetail', { scheduler_detail_id: 302 })
+      await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS)
+      await settle()
+      expect(t.service.sent('insertSchedulerDetail')).toEqual([
+        { day_type_id: 2, hour_begin: 17, minute_begin: 0, time_distance: 15, controller_device_id: 9001 },
+      ])
+      expect(t.service.sent('deleteAllOldSchedulerDetail')).toEqual([])
+      expect([again.timetable.detail.thu2, again.timetable.weekMessage]).toEqual([true, ''])
+      expect(t.platform.store.get('timetableStores')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('entries out of range from the service are put on the dial; a left screen ignores late answers', async () => {

@@ -238,6 +238,7 @@ export class FieldSettings {
       this.host.scope.guard(() => {
         shell.allWeather[key] = value
         delete this.drafts[key]
+        this.host.saved()
       }),
       this.host.scope.guard(() => this.host.saveFailed()),
     )

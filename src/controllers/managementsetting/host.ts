@@ -26,4 +26,6 @@ export interface SettingHost {
   saveMessage: string
   /** A save did not reach the service: the grower is told over the list. */
   saveFailed(): void
+  /** A save was stored: a screen reader is told once. */
+  saved(): void
 }

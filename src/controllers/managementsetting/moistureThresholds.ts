@@ -301,11 +301,13 @@ export class MoistureThresholds {
       const failed = this.host.scope.guard(() => this.notStored())
       api.updateTreeEstablish(first).then(() => {
         level.establish_id = first.establish_id2
-        api.updateTreeEstablish({ ...first, establish_id: first.establish_id2 }).then(() => undefined, failed)
+        api
+          .updateTreeEstablish({ ...first, establish_id: first.establish_id2 })
+          .then(() => this.host.saved(), failed)
       }, failed)
     } else {
       api.updateTreeEstablish({ ...level }).then(
-        () => undefined,
+        this.host.scope.guard(() => this.host.saved()),
         this.host.scope.guard(() => this.notStored()),
       )
     }

@@ -1,5 +1,7 @@
 import { inRange, TIMETABLE } from '../../services/limits'
 import { asNumber, recordList } from '../../lib/guards'
+import { sameId } from '../../lib/ids'
+import type { DaySettled, StoredRun } from './dayStores'
 import type { SettingHost } from './host'
 
 export const WEEK_DIALOG = 'templateAddTuoiDinhThoi'
@@ -19,9 +21,11 @@ export const DAYS: readonly { type: number; heading: string; name: string; flag:
   { type: 8, heading: 'CN', name: 'Chủ nhật', flag: 'thu8' },
 ]
 
-export const STORE_FAILED =
-  'Chưa lưu được đủ các lần tưới. Ngày này đang hiện đúng lịch hệ thống đang giữ, vui lòng lưu lại.'
-export const STORE_UNKNOWN = 'Chưa lưu được đủ các lần tưới. Vui lòng mở lại ngày này để kiểm tra.'
+/** The week's notice while a day's runs are being sent again. */
+export const resendingText = (dayName: string) =>
+  `${dayName} chưa lưu đủ các lần tưới: máy sẽ tự gửi lại các lần còn thiếu khi kết nối được với hệ thống.`
+export const PENDING_RUNS =
+  'Một số lần tưới của ngày này chưa lưu xong; máy đang gửi lại, bảng dưới là lịch sẽ được lưu.'
 export const DURATION_MESSAGE = `Thời lượng mỗi lần tưới từ ${TIMETABLE.durationMinutes.min} đến ${TIMETABLE.durationMinutes.max} phút.`
 export const SAME_START_MESSAGE = 'Hai lần tưới trong một ngày không được trùng giờ bắt đầu.'
 export const DAY_FULL_MESSAGE = `Mỗi ngày tưới tối đa ${TIMETABLE.runsPerDay} lần.`
@@ -112,14 +116,18 @@ export class Timetable {
   currentScheduler2: ScheduleEntry[] = []
   currentLanTuoi: ScheduleEntry | null = null
   myTime = { hour: 1, minute: 0 }
-  /** Shown in the day dialog when a store did not reach the service whole. */
+  /** Shown in the day dialog when some of its runs are still on their way. */
   storeMessage = ''
-  /** Shown in the week dialog when not even the day could be looked up again. */
+  /** Shown in the week dialog while a day's runs are being sent again. */
   weekMessage = ''
+  private weekMessageDay = 0
+  private listening = false
   /** Why the day's runs cannot be stored as they stand; empty when they can. */
   dayMessage = ''
   /** From the first tap on "Lưu lại" until every answer of that store is in: one store at a time. */
   storing = false
+  /** The day being stored, so that its outcome frees "Lưu lại". */
+  private storingDay = 0
 
   constructor(
     private readonly host: SettingHost,
@@ -148,6 +156,7 @@ export class Timetable {
   clearFlags(): void {
     this.detail = noDays()
     this.weekMessage = ''
+    this.weekMessageDay = 0
   }
 
   private log(action: string, param: string): void {
@@ -170,6 +179,7 @@ export class Timetable {
   updateCurrentSchedulerDetail(deviceId: unknown, dayType: number): void {
     const day = dayOf(dayType)
     if (!day) return
+    this.followStores()
     this.lookUp(deviceId, dayType).then(
       this.host.scope.guard((answer) => {
         if (recordList(answer).length > 0) this.detail[day.flag] = true
@@ -178,7 +188,6 @@ export class Timetable {
   }
 
   themTuoiDinhThoi(dayType: number): void {
-    this.weekMessage = ''
     this.updateParent(dayType)
     this.log('add', 'addControlWithTimer')
   }
@@ -188,11 +197,20 @@ export class Timetable {
     const day = dayOf(dayType)
     if (!day) return
     this.day_type_id = dayType
-    this.lookUp(this.deviceId(), dayType).then(
+    const deviceId = this.deviceId()
+    this.lookUp(deviceId, dayType).then(
       this.host.scope.guard((answer) => {
-        this.currentScheduler2 = dayRows(answer, dayType)
+        const rows = dayRows(answer, dayType)
+        // Runs still on their way are part of the day the grower stored.
+        const pending = this.host.ctx.dayStores
+          .pendingRuns(deviceId, dayType, rows.length)
+          .filter((r) => !rows.some((e) => startTime(e) === startTime(r)))
+        for (const r of pending)
+          rows.push({ ...r, controller_device_id: deviceId, day_type_id: dayType, number: 0, error: false })
+        renumber(rows)
+        this.currentScheduler2 = rows
         this.caption = day.name
-        this.storeMessage = ''
+        this.storeMessage = pending.length > 0 ? PENDING_RUNS : ''
         this.dayMessage = ''
         this.host.ctx.dialogs.open(DAY_DIALOG)
       }),
@@ -256,8 +274,8 @@ export class Timetable {
 
   /**
    * Replaces the whole day. The insertions go out only once the deletion has answered, so the
-   * service can never drop a run that was just added; and their answers are awaited, so a run
-   * that did not arrive is told instead of being lost silently.
+   * service can never drop a run that was just added; the day is kept on the phone until every
+   * insertion is answered, and what did not arrive is sent again.
    */
   updateTuoiDinhThoi(): void {
     if (this.storing) return
@@ -269,65 +287,57 @@ export class Timetable {
     const sameStart = markSameStarts(this.currentScheduler2)
     this.dayMessage = badLength ? DURATION_MESSAGE : sameStart ? SAME_START_MESSAGE : ''
     if (this.dayMessage !== '') return
-    const { api, dialogs } = this.host.ctx
-    const g = this.host.scope.guard.bind(this.host.scope)
     const day = dayOf(this.day_type_id)
     if (!day) return
-    const dayType = day.type
-    const deviceId = this.deviceId()
-    const rows = [...this.currentScheduler2]
+    const g = this.host.scope.guard.bind(this.host.scope)
+    const runs: StoredRun[] = this.currentScheduler2.map((e) => ({
+      hour_begin: e.hour_begin,
+      minute_begin: e.minute_begin,
+      time_distance: durationOf(e.time_distance),
+    }))
+    this.followStores()
     this.storing = true
-    const stored = () => (this.storing = false)
-    // Not guarded: a grower who leaves while the deletion is under way must not lose the day.
-    api.managementUnit
-      .deleteAllOldSchedulerDetail({ controller_device_id: deviceId, day_type_id: dayType })
-      .then(() => {
-        const sent = rows.map(
-          (e) =>
-            new Promise<boolean>((resolve) => {
-              api.managementUnit
-                .insertSchedulerDetail({
-                  day_type_id: dayType,
-                  hour_begin: e.hour_begin,
-                  minute_begin: e.minute_begin,
-                  time_distance: durationOf(e.time_distance),
-                  controller_device_id: deviceId,
-                })
-                .then(
-                  () => resolve(true),
-                  () => resolve(false),
-                )
-            }),
-        )
-        g(() => {
-          this.detail[day.flag] = rows.length > 0
-          this.log('update', 'updateControlWithTimer')
-          dialogs.close(DAY_DIALOG)
-        })()
-        void Promise.all(sent).then((results) => {
-          stored()
-          if (!results.every(Boolean)) g(() => this.showHeldDay(deviceId, dayType))()
-        })
-      }, stored)
+    this.storingDay = day.type
+    this.host.ctx.dayStores.store(this.deviceKey(), day.type, runs, {
+      cleared: g(() => {
+        this.log('update', 'updateControlWithTimer')
+        this.host.ctx.dialogs.close(DAY_DIALOG)
+      }),
+      failed: g(() => {
+        this.storing = false
+      }),
+    })
   }
 
-  /** After a store that failed part-way: the day as the service holds it, and why. */
-  private showHeldDay(deviceId: unknown, dayType: number): void {
-    const day = dayOf(dayType)
+  private deviceKey(): string | number {
+    const id = this.deviceId()
+    return typeof id === 'number' ? id : String(id)
+  }
+
+  /** Every outcome of a store, also a resend after the screen was left and entered again. */
+  private followStores(): void {
+    if (this.listening) return
+    this.listening = true
+    this.host.scope.add(this.host.ctx.dayStores.onSettled((s) => this.daySettled(s)))
+  }
+
+  /** The week marks what the service now holds, and says when runs are still missing. */
+  private daySettled(s: DaySettled): void {
+    if (!sameId(s.device, this.deviceId())) return
+    const day = dayOf(s.day)
     if (!day) return
-    this.day_type_id = dayType
-    this.lookUp(deviceId, dayType).then(
-      this.host.scope.guard((answer) => {
-        this.currentScheduler2 = dayRows(answer, dayType)
-        this.detail[day.flag] = this.currentScheduler2.length > 0
-        this.caption = day.name
-        this.storeMessage = STORE_FAILED
-        this.host.ctx.dialogs.open(DAY_DIALOG)
-      }),
-      this.host.scope.guard(() => {
-        this.weekMessage = STORE_UNKNOWN
-      }),
-    )
+    if (this.storingDay === s.day) {
+      this.storing = false
+      this.storingDay = 0
+    }
+    this.detail[day.flag] = s.holdsRuns
+    if (s.missing > 0) {
+      this.weekMessage = resendingText(day.name)
+      this.weekMessageDay = s.day
+    } else if (this.weekMessageDay === s.day) {
+      this.weekMessage = ''
+      this.weekMessageDay = 0
+    }
   }
 
   cancel2(): void {

@@ -126,6 +126,7 @@ export class UnitInfo {
     this.host.ctx.api.managementUnit.updateManagementUnitName(record).then(
       this.host.scope.guard(() => {
         this.unit.name = record.name
+        this.host.saved()
         this.host.logSetting('setting name', 'save', 'updateManagementUnitName', `name:${record.name}`)
       }),
       this.host.scope.guard(() => this.host.saveFailed()),

@@ -486,7 +486,9 @@ export class DeviceControl {
 
   private noAnswer(device: ControllerDevice): void {
     this.endWait(device.controller_device_id)
-    this.outcomes[String(device.controller_device_id)] = outcomeText('silent', this.ctx.now())
+    const text = outcomeText('silent', this.ctx.now())
+    this.outcomes[String(device.controller_device_id)] = text
+    this.ctx.shell.announce(`${String(device.name)}: ${text}`)
   }
 
   /**
@@ -527,6 +529,8 @@ export class DeviceControl {
     for (const device of this.allDeviceMonitor) {
       if (!sameId(device.controller_device_id, feedback.controller_device_id)) continue
       this.outcomes[key] = outcomeText(on ? 'on' : 'off', now, ours)
+      // The outcome of this phone's own command is told once; another's change is only shown.
+      if (ours) this.ctx.shell.announce(`${String(device.name)}: ${this.outcomes[key]}`)
       device.status = on
       if (!deviceType(device).followsBalance) continue
       if (on) this.water.startRunning(device)
