@@ -529,6 +529,7 @@ async function check(page: Page, where: string): Promise<void> {
     )
     .toEqual([])
   expect.soft(await focusWalk(page), where).toEqual([])
+  expect.soft(await smallTargets(page), `${where}: controls under 44 px too close to another`).toEqual([])
 }
 
 /**
@@ -563,6 +564,55 @@ async function focusWalk(page: Page): Promise<string[]> {
     if (fault) faults.push(fault)
   }
   return [...new Set(faults)]
+}
+
+/**
+ * Every control a grower taps on what is shown (the open dialog's, else the screen's): at least
+ * 44 × 44 CSS px, or so far from the others that a 44 px circle on its centre touches none.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const TAP =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="checkbox"], [role="tab"], [role="slider"]'
+    const open = [...document.querySelectorAll('[role="dialog"][aria-modal="true"]')].filter(
+      (d) => !d.closest('[inert]') && d.getClientRects().length > 0,
+    )
+    const scope = open.at(-1) ?? document.body
+    const shown = [...scope.querySelectorAll<HTMLElement>(TAP)].filter((e) => {
+      // A read-only slider only shows values; a disabled control takes no tap.
+      if (e.closest('[inert]') || (e as HTMLButtonElement).disabled) return false
+      if (e.getAttribute('aria-readonly') === 'true') return false
+      const s = getComputedStyle(e)
+      if (s.visibility === 'hidden' || s.pointerEvents === 'none' || e.getClientRects().length === 0)
+        return false
+      // One covered by a panel over it (the control table over the values) takes no tap either.
+      const r = e.getBoundingClientRect()
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return true
+      const hit = document.elementFromPoint(x, y)
+      return !hit || e.contains(hit) || hit.contains(e)
+    })
+    const boxes = shown.map((e) => ({ e, r: e.getBoundingClientRect() }))
+    const name = (e: Element) =>
+      `${e.tagName.toLowerCase()} "${(e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 30)}"`
+    const faults: string[] = []
+    for (const a of boxes) {
+      if (a.r.width >= 43.5 && a.r.height >= 43.5) continue
+      const cx = a.r.left + a.r.width / 2
+      const cy = a.r.top + a.r.height / 2
+      const touched = boxes.find(({ e, r }) => {
+        if (e === a.e || e.contains(a.e) || a.e.contains(e)) return false
+        const dx = Math.max(r.left - cx, 0, cx - r.right)
+        const dy = Math.max(r.top - cy, 0, cy - r.bottom)
+        return Math.hypot(dx, dy) < 22
+      })
+      if (touched)
+        faults.push(
+          `${name(a.e)} ${Math.round(a.r.width)}×${Math.round(a.r.height)} beside ${name(touched.e)}`,
+        )
+    }
+    return faults
+  })
 }
 
 async function visit(page: Page, v: Visit): Promise<void> {

@@ -163,6 +163,11 @@ test.describe('finished details', () => {
     await expect(badge('Vườn cà phê C3')).not.toHaveCSS('background-color', RED)
     await expect(badge('Nhà màng dưa lưới B2')).not.toHaveText('0')
     await expect(badge('Nhà màng dưa lưới B2')).toHaveCSS('background-color', RED)
+    // The bell of a unit with nothing unread, on its monitoring screen.
+    await openUnit(page, 'Vườn cà phê C3', 103)
+    const bell = page.locator('.band-badge .badge-count')
+    await expect(bell).toHaveText('0')
+    await expect(bell).not.toHaveCSS('background-color', RED)
   })
 
   test('the control footer holds only buttons; the modes are drawn as the house draws buttons', async ({
@@ -221,7 +226,9 @@ test.describe('finished details', () => {
     expect(overlaps(await box(last), bar)).toBe(false)
   })
 
-  test('a held step of the time picker repeats until let go; a key steps once', async ({ page }) => {
+  test('a held step of the time picker repeats faster the longer it is held; a key steps once', async ({
+    page,
+  }) => {
     await monitoring(page)
     await page.getByRole('button', { name: 'Mở bảng điều khiển' }).click()
     await (await modesOf(page, 'Bơm tưới chính')).getByRole('button', { name: 'Định thời' }).click()
@@ -232,6 +239,16 @@ test.describe('finished details', () => {
     const minute = picker.getByRole('status', { name: 'Phút' })
     const start = Number(await minute.innerText())
 
+    // The moments the minute changes, taken in the page.
+    await minute.evaluate((el) => {
+      const w = window as unknown as { stepTimes: number[] }
+      w.stepTimes = []
+      new MutationObserver(() => w.stepTimes.push(performance.now())).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      })
+    })
     const up = picker.getByRole('button', { name: 'Tăng phút' })
     const at = await box(up)
     await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2)
@@ -244,6 +261,10 @@ test.describe('finished details', () => {
     const held = await steps()
     await page.waitForTimeout(700)
     expect(await steps()).toBe(held)
+    // Faster the longer it is held: the first repeat waits far longer than the last ones.
+    const times = await page.evaluate(() => (window as unknown as { stepTimes: number[] }).stepTimes)
+    const gaps = times.slice(1).map((t, i) => t - times[i]!)
+    expect(gaps[0]!).toBeGreaterThan(2 * Math.max(...gaps.slice(-3)))
 
     await up.focus()
     await page.keyboard.press('Enter')
