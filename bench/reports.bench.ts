@@ -34,10 +34,10 @@ const LONG_FRAME_MS = 50
 // Days as the phone sees them: its time zone, not the machine's.
 process.env.TZ = PHONE.timezoneId
 
-/** Local midnight `back` days ago: a past day, which the report offers (it refuses days to come). */
-function dayBack(back: number): Date {
+/** Local midnight `days` days from today (before it when negative). */
+function dayFrom(days: number): Date {
   const now = new Date()
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days)
 }
 
 /** In place of the node's readings of the day, one every `stepMinutes` for each of its sensors. */
@@ -134,23 +134,38 @@ interface Run {
 
 const REPORT_ANSWERS = /getAllDataSensorOfNodeWithTime/
 
-async function chooseDay(page: Page, day: Date): Promise<void> {
+/**
+ * Picks the first of `days` the calendar offers: a past day where the report refuses days to
+ * come, a day to come where it offers none before the screen's opening.
+ */
+async function chooseDay(page: Page, days: readonly Date[]): Promise<void> {
   await page.evaluate('scrollTo(0, 0)')
   await page.getByRole('button', { name: 'Chọn ngày báo cáo' }).click()
   const dialog = page.getByRole('dialog', { name: 'Chọn ngày' })
   // The calendar opens on the month of the day shown.
   const shown = await page.getByRole('button', { name: 'Chọn ngày báo cáo' }).textContent()
   const [, month, year] = (shown ?? '').trim().split('-').map(Number)
-  const step = day.getFullYear() * 12 + day.getMonth() - (year! * 12 + month! - 1)
-  if (step !== 0) await dialog.getByRole('button', { name: step > 0 ? 'Tháng sau' : 'Tháng trước' }).click()
-  await dialog
-    .getByRole('button', { name: `${day.getDate()}/${day.getMonth() + 1}/${day.getFullYear()}`, exact: true })
-    .click()
+  let at = year! * 12 + month! - 1
+  for (const day of days) {
+    const want = day.getFullYear() * 12 + day.getMonth()
+    for (; at !== want; at += at < want ? 1 : -1) {
+      const turn = dialog.getByRole('button', { name: at < want ? 'Tháng sau' : 'Tháng trước' })
+      if ((await turn.count()) === 0 || !(await turn.isEnabled())) break
+      await turn.click()
+    }
+    if (at !== want) continue
+    const button = dialog.getByRole('button', {
+      name: `${day.getDate()}/${day.getMonth() + 1}/${day.getFullYear()}`,
+      exact: true,
+    })
+    if (await button.isEnabled()) return button.click()
+  }
+  throw new Error('the calendar offers none of the days')
 }
 
 /** One day's report after the tap, measured. */
-async function measureDay(page: Page, cdp: CDPSession, day: Date, trace?: string): Promise<Run> {
-  await chooseDay(page, day)
+async function measureDay(page: Page, cdp: CDPSession, days: readonly Date[], trace?: string): Promise<Run> {
+  await chooseDay(page, days)
   const browser = page.context().browser()
   if (trace) await browser?.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
   const answers: Promise<number>[] = []
@@ -188,8 +203,8 @@ async function measureDay(page: Page, cdp: CDPSession, day: Date, trace?: string
 async function measure(
   browser: Browser,
   url: string,
-  ordinaryDay: Date,
-  heavyDay: Date,
+  ordinaryDays: readonly Date[],
+  heavyDays: readonly Date[],
   trace?: string,
 ): Promise<{ today: Run; heavy: Run }> {
   const context = await browser.newContext(PHONE)
@@ -202,8 +217,8 @@ async function measure(
     await page.getByRole('button', { name: 'Báo cáo' }).click()
     await page.locator('.busy-overlay').waitFor({ state: 'hidden', timeout: 30_000 })
     const cdp = await context.newCDPSession(page)
-    const today = await measureDay(page, cdp, ordinaryDay, trace && `${trace}-today.json`)
-    const heavy = await measureDay(page, cdp, heavyDay, trace && `${trace}-heavy.json`)
+    const today = await measureDay(page, cdp, ordinaryDays, trace && `${trace}-today.json`)
+    const heavy = await measureDay(page, cdp, heavyDays, trace && `${trace}-heavy.json`)
     return { today, heavy }
   } finally {
     await context.close()
@@ -234,15 +249,17 @@ export async function run(): Promise<Record<string, unknown>> {
       body: JSON.stringify({ running: false }),
     })
     if (!res.ok) throw new Error(`simulator: ${res.status}`)
-    const heavyDay = dayBack(1)
-    const ordinaryDay = dayBack(2)
-    const points = readings(service, heavyDay, 1)
-    readings(service, ordinaryDay, ORDINARY_STEP_MINUTES)
+    // Each in a past and a future form, for builds that offer only one of them.
+    const heavyDays = [dayFrom(-1), dayFrom(1)]
+    const ordinaryDays = [dayFrom(-2), dayFrom(2)]
+    let points = 0
+    for (const day of heavyDays) points = readings(service, day, 1)
+    for (const day of ordinaryDays) readings(service, day, ORDINARY_STEP_MINUTES)
     browser = await launchBenchChromium()
-    await measure(browser, url, ordinaryDay, heavyDay)
+    await measure(browser, url, ordinaryDays, heavyDays)
     const runs: { today: Run; heavy: Run }[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, ordinaryDay, heavyDay))
-    if (TRACE) await measure(browser, url, ordinaryDay, heavyDay, TRACE)
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, ordinaryDays, heavyDays))
+    if (TRACE) await measure(browser, url, ordinaryDays, heavyDays, TRACE)
     return {
       cpuSlowdown: CPU_SLOWDOWN,
       sensors: ALL_SENSOR_IDS.length,
