@@ -820,6 +820,9 @@ async function visit(page: Page, v: Visit): Promise<void> {
 test.describe('every state: axe-core WCAG 2.2 A and AA, Vietnamese names, focus, a clean console', () => {
   for (const state of STATES) {
     test(state.name, async ({ page, baseURL }) => {
+      // Each dialog is walked three times (as it is, then at 200 % on two sizes): a state with
+      // many dialogs needs the time of them all, not the default of one screen.
+      test.setTimeout(60_000 + 10_000 * (state.visits?.length ?? 0))
       const logged: string[] = []
       page.on('console', (m) => {
         // The test browser blocks the service worker and says so; that note is the harness's own.
