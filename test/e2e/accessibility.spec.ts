@@ -309,6 +309,19 @@ const STATES: State[] = [
     ],
   },
   {
+    // The unit's stage notice is older than the first page of the list.
+    name: 'notifications past the first page, the stage notice',
+    reach: async (page) => {
+      await notifications(page)
+      const stage = page.locator('.notification-row', { hasText: 'đã sang giai đoạn' })
+      await expect(async () => {
+        await page.mouse.wheel(0, 4000)
+        await expect(stage.first()).toBeAttached({ timeout: 1000 })
+      }).toPass({ timeout: 15_000 })
+    },
+    visits: [notice('đã sang giai đoạn', 'Cảnh báo!')],
+  },
+  {
     name: 'settings and the dialogs of each section',
     reach: settings,
     visits: [
