@@ -13,6 +13,30 @@ const switchOf = (page: Page, name: string) => page.getByRole('switch', { name }
 const stateOf = (page: Page, deviceId: number) => page.locator(`#device-state-${deviceId}`)
 const MINUTE = 60_000
 
+/**
+ * Contrast against white of the darkest pixel on the middle row of a control's left edge, as
+ * drawn: what a grower in the sun sees of its outline.
+ */
+async function edgeContrast(page: Page, control: Locator): Promise<number> {
+  const png = (await control.screenshot({ animations: 'disabled' })).toString('base64')
+  return page.evaluate(async (data) => {
+    const img = new Image()
+    img.src = `data:image/png;base64,${data}`
+    await img.decode()
+    const canvas = new OffscreenCanvas(img.width, img.height)
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const row = ctx.getImageData(0, Math.floor(img.height / 2), 4, 1).data
+    const lin = (c: number) => ((c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+    let darkest = 1
+    for (let i = 0; i < row.length; i += 4) {
+      const l = 0.2126 * lin(row[i]!) + 0.7152 * lin(row[i + 1]!) + 0.0722 * lin(row[i + 2]!)
+      darkest = Math.min(darkest, l)
+    }
+    return 1.05 / (darkest + 0.05)
+  }, png)
+}
+
 async function openControls(page: Page, name = 'Vườn cà chua A1', id = 101): Promise<void> {
   await openUnit(page, name, id)
   await expect(overlay(page)).toBeHidden({ timeout: 10_000 })
@@ -87,6 +111,8 @@ test.describe('honest about time and state', () => {
     await expect(band(page)).toBeVisible({ timeout: 3000 })
     expect(Date.now() - dropped).toBeLessThan(3000)
     await expect(lamp).toHaveAttribute('aria-disabled', 'true')
+    // Unavailable is drawn, not faded: the switch's outline keeps 3:1 against the white table.
+    expect(await edgeContrast(page, lamp)).toBeGreaterThanOrEqual(3)
     // A grower's tap reaches an unavailable switch too (Playwright would wait for it to be enabled).
     await lamp.click({ force: true })
     await expect(
