@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { logInToHome, openUnit, post, stillSensorsNoPageErrors } from './app'
+import { logInToHome, openUnit, post, stageDue, stillSensorsNoPageErrors } from './app'
 
 stillSensorsNoPageErrors()
 
@@ -495,38 +495,6 @@ const STATES: State[] = [
     },
   },
 ]
-
-/** Unit 101 as a perennial planting whose next stage is due, so that the question comes up. */
-async function stageDue(page: Page): Promise<void> {
-  const day = 86_400_000
-  const shifted = (ms: number) => new Date(Date.now() - ms + 7 * 3_600_000).toISOString()
-  await page.route('**/api/getExtendInformationOfManagementUnit', async (route) => {
-    const res = await route.fetch()
-    const [unit] = (await res.json()) as Record<string, unknown>[]
-    await route.fulfill({
-      response: res,
-      json: [
-        { ...unit, perennial_status: 1, question_date: shifted(2 * day), begin_time: shifted(45.2 * day) },
-      ],
-    })
-  })
-  await page.route('**/api/getStageDetailOfCycle', (route) =>
-    route.fulfill({
-      json: [
-        {
-          stage_cycle_detail_id: 12,
-          stage_cycle_number: 3,
-          stage_detail_number: 2,
-          begin_day: 0,
-          end_day: 60,
-        },
-      ],
-    }),
-  )
-  await page.route('**/api/getNextStageDetail', (route) =>
-    route.fulfill({ json: [{ stage_cycle_detail_id: 13, question: 'Cây đã ra hoa chưa?' }] }),
-  )
-}
 
 /** The engine's findings, English names and the focus walk, for what is on screen now. */
 async function check(page: Page, where: string): Promise<void> {

@@ -50,3 +50,38 @@ export function stillSensorsNoPageErrors(): void {
     expect(pageErrors.get(page)).toEqual([])
   })
 }
+
+/**
+ * Unit 101 as a perennial planting 45 days into a 60-day stage of its third cycle, its next
+ * stage due, so that the question comes up.
+ */
+export async function stageDue(page: Page): Promise<void> {
+  const day = 86_400_000
+  const shifted = (ms: number) => new Date(Date.now() - ms + 7 * 3_600_000).toISOString()
+  await page.route('**/api/getExtendInformationOfManagementUnit', async (route) => {
+    const res = await route.fetch()
+    const [unit] = (await res.json()) as Record<string, unknown>[]
+    await route.fulfill({
+      response: res,
+      json: [
+        { ...unit, perennial_status: 1, question_date: shifted(2 * day), begin_time: shifted(45.2 * day) },
+      ],
+    })
+  })
+  await page.route('**/api/getStageDetailOfCycle', (route) =>
+    route.fulfill({
+      json: [
+        {
+          stage_cycle_detail_id: 12,
+          stage_cycle_number: 3,
+          stage_detail_number: 2,
+          begin_day: 0,
+          end_day: 60,
+        },
+      ],
+    }),
+  )
+  await page.route('**/api/getNextStageDetail', (route) =>
+    route.fulfill({ json: [{ stage_cycle_detail_id: 13, question: 'Cây đã ra hoa chưa?' }] }),
+  )
+}

@@ -1,6 +1,6 @@
 import type { Page, WebSocketRoute } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { logInToHome, openUnit, post, stillSensorsNoPageErrors } from './app'
+import { logInToHome, openUnit, post, stageDue, stillSensorsNoPageErrors } from './app'
 
 // Unit 101: pump 9001 (water balance), valve 9002 (type 2), lamp 9003 (plain). "khach" may
 // switch nothing on unit 102 (pump 9011, fan 9012).
@@ -419,35 +419,7 @@ test.describe('growth-stage question', () => {
     page,
     testControl,
   }) => {
-    const day = 86_400_000
-    const shifted = (ms: number) => new Date(Date.now() - ms + 7 * 3_600_000).toISOString()
-    // Unit 101 as a perennial planting 45 days into a 60-day stage of its third cycle.
-    await page.route('**/api/getExtendInformationOfManagementUnit', async (route) => {
-      const res = await route.fetch()
-      const [unit] = (await res.json()) as Record<string, unknown>[]
-      await route.fulfill({
-        response: res,
-        json: [
-          { ...unit, perennial_status: 1, question_date: shifted(2 * day), begin_time: shifted(45.2 * day) },
-        ],
-      })
-    })
-    await page.route('**/api/getStageDetailOfCycle', (route) =>
-      route.fulfill({
-        json: [
-          {
-            stage_cycle_detail_id: 12,
-            stage_cycle_number: 3,
-            stage_detail_number: 2,
-            begin_day: 0,
-            end_day: 60,
-          },
-        ],
-      }),
-    )
-    await page.route('**/api/getNextStageDetail', (route) =>
-      route.fulfill({ json: [{ stage_cycle_detail_id: 13, question: 'Cây đã ra hoa chưa?' }] }),
-    )
+    await stageDue(page)
     await logInToHome(page)
     await page.locator('.unit-tile', { hasText: 'Vườn cà chua A1' }).click()
     const question = dialog(page, 'Giai đoạn sinh trưởng')
