@@ -46,7 +46,9 @@ export function useDialogFocus(open: Ref<boolean>, box: Ref<HTMLElement | null>)
         )
         await nextTick()
         if (box.value) openers.set(box.value, returns)
-        ;(box.value?.querySelector<HTMLElement>(FOCUSABLE) ?? box.value)?.focus()
+        // Without scrolling: a dialog taller than a phone held sideways opens at its title, not
+        // scrolled down to its buttons.
+        ;(box.value?.querySelector<HTMLElement>(FOCUSABLE) ?? box.value)?.focus({ preventScroll: true })
       } else if (!isOpen && shown) {
         shown = false
         await giveBack(box.value)
